@@ -1,0 +1,18 @@
+import type { TileSettings } from './platform/map';
+import type { Settings } from './shell/app';
+
+// Build settings, from VITE_* variables at build time (see README); the defaults live in `.env`.
+const env = import.meta.env;
+
+export const settings: Settings = {
+  // The web build talks to the origin it was served from, unless the build names another server.
+  serverAd: env.VITE_SERVER_URL || `${location.origin}/`,
+  pushSenderId: env.VITE_PUSH_SENDER_ID ?? '',
+  pushAppCode: env.VITE_PUSH_APP_CODE ?? '',
+  mapCredit: env.VITE_MAP_CREDIT ?? '',
+};
+
+export const tiles: TileSettings = {
+  url: env.VITE_MAP_TILES ?? '',
+  attribution: env.VITE_MAP_CREDIT ?? '',
+};

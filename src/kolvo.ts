@@ -1,0 +1,41 @@
+import { screenCatalogue } from './catalogue';
+import { bindCovers } from './flyers/flyerScreens';
+import { tickOnResume } from './flyers/offers';
+import type { Platform } from './platform/types';
+import { initPushwoosh } from './push/push';
+import { type App, measure, type Settings } from './shell/app';
+import { bindTiles } from './shell/mainMenu';
+import { backClubDetails } from './shell/navigation';
+import { lockWindow, onDeviceReady } from './shell/startup';
+import { createState } from './shell/state';
+import { bindAddButton } from './shopping/shoppingList';
+import { bindCountySelector } from './stores/countyPicker';
+import { bindStoreCard, bindTelephoneRow, sizePopupMap } from './stores/storeCard';
+import { byId, onTap } from './ui/dom';
+import { createScreens } from './ui/screens';
+import './ui/base.css';
+
+/** Starts the app on the given platform: the first screen shows at once, the rest at device-ready. */
+export function startKolvo(platform: Platform, settings: Settings): App {
+  const app = { platform, settings } as App;
+  lockWindow(app);
+  app.state = createState(settings.serverAd, measure(platform.measureWindow()).height);
+  platform.onDeviceReady(() =>
+    onDeviceReady(app, {
+      startPush: initPushwoosh,
+      sizePopupMap,
+      bindControls: [bindTiles, bindCountySelector, bindCovers, bindStoreCard, bindAddButton],
+    }),
+  );
+  app.screens = createScreens(
+    { header: byId('pageHeader'), title: byId('pageTitle'), back: byId('backButton'), area: byId('screens') },
+    screenCatalogue(app),
+    () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
+  );
+  // Controls the screens carry themselves work from the start.
+  onTap(byId('backButton'), () => backClubDetails(app));
+  bindTelephoneRow(app);
+  platform.keys.onResume(() => tickOnResume(app));
+  app.screens.start('main');
+  return app;
+}

@@ -1,0 +1,53 @@
+import type { Keys } from './types';
+
+// In a browser, Escape and the browser's Back are the back key and the ContextMenu key is the
+// menu key. The browser's Back is caught by keeping one extra history entry above the app's own.
+export function createBrowserKeys(): Keys {
+  const trap = { kolvo: 'trap' };
+  let trapped = false;
+  let leaving = false;
+  let backHandler: (() => void) | undefined;
+
+  const setTrap = () => {
+    history.pushState(trap, '');
+    trapped = true;
+  };
+
+  return {
+    onBack(handler) {
+      backHandler = handler;
+      history.replaceState({ kolvo: 'base' }, '');
+      setTrap();
+      window.addEventListener('popstate', () => {
+        trapped = false;
+        backHandler?.();
+        // The handler may have left the app; otherwise the next Back must be caught again.
+        if (backHandler && !leaving) setTrap();
+      });
+      document.addEventListener('keydown', (event) => {
+        if (event.key !== 'Escape') return;
+        event.preventDefault();
+        backHandler?.();
+      });
+    },
+    onMenu(handler) {
+      const swallow = (event: Event) => {
+        event.preventDefault();
+        handler();
+      };
+      document.addEventListener('contextmenu', swallow);
+      document.addEventListener('keydown', (event) => {
+        if (event.key === 'ContextMenu') swallow(event);
+      });
+    },
+    onResume(handler) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') handler();
+      });
+    },
+    exitApp() {
+      leaving = true;
+      history.go(trapped ? -2 : -1);
+    },
+  };
+}

@@ -1,0 +1,124 @@
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Dialog } from '@capacitor/dialog';
+import { Geolocation } from '@capacitor/geolocation';
+import { Haptics } from '@capacitor/haptics';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { AdLocation } from './adLocation';
+import { createBrowserKeys } from './browserKeys';
+import { createLeafletMaps, type TileSettings } from './map';
+import { createPushwooshPush } from './push';
+import type { Keys, Platform } from './types';
+
+// "NativeStorage" keeps the keys exactly as the app names them, with no group prefix.
+const STORAGE_GROUP = 'NativeStorage';
+
+export function createCapacitorPlatform(tiles: TileSettings): Platform {
+  const native = Capacitor.isNativePlatform();
+  void Preferences.configure({ group: STORAGE_GROUP });
+  return {
+    http: {
+      async getJson(url) {
+        const response = await fetch(url, { cache: 'no-store' });
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        return (await response.json()) as unknown;
+      },
+      async postForm(url, body) {
+        const response = await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body,
+        });
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      },
+    },
+    storage: {
+      get: async (key) => (await Preferences.get({ key })).value,
+      set: (key, value) => Preferences.set({ key, value }),
+      remove: (key) => Preferences.remove({ key }),
+      keys: async () => (await Preferences.keys()).keys,
+    },
+    position: {
+      async getCurrentPosition(options) {
+        const { coords } = await Geolocation.getCurrentPosition(options);
+        return { latitude: coords.latitude, longitude: coords.longitude };
+      },
+    },
+    dialogs: {
+      async alert(message, title, button) {
+        await Dialog.alert(button === undefined ? { title, message } : { title, message, buttonTitle: button });
+      },
+      async confirm(message, title, [ok, cancel]) {
+        const { value } = await Dialog.confirm({
+          title,
+          message,
+          okButtonTitle: ok,
+          cancelButtonTitle: cancel,
+        });
+        return value ? 1 : 2;
+      },
+      vibrate(ms) {
+        void Haptics.vibrate({ duration: ms }).catch(() => undefined);
+      },
+    },
+    sound: {
+      async play(file) {
+        await new Audio(file).play();
+      },
+    },
+    device: {
+      identifier: async () => (await Device.getId()).identifier,
+      connectionType: async () => (await Network.getStatus()).connectionType,
+      keepStorage() {
+        if (!native) void navigator.storage?.persist?.().catch(() => false);
+      },
+    },
+    handOver: {
+      open(url) {
+        void AppLauncher.openUrl({ url }).catch(() => undefined);
+      },
+    },
+    keys: native ? nativeKeys() : createBrowserKeys(),
+    measureWindow: () => ({
+      innerWidth: window.innerWidth,
+      innerHeight: window.innerHeight,
+      screenWidth: window.screen.width,
+      screenHeight: window.screen.height,
+    }),
+    maps: createLeafletMaps(tiles),
+    push: createPushwooshPush(),
+    adLocation: {
+      echo: async (value) => (await AdLocation.echo({ value })).value,
+    },
+    onDeviceReady(handler) {
+      let done = false;
+      const once = () => {
+        if (done) return;
+        done = true;
+        handler();
+      };
+      // The phone shell fires deviceready for its Cordova plug-ins; a browser never does.
+      document.addEventListener('deviceready', once, { once: true });
+      if (!native) {
+        if (document.readyState === 'complete') setTimeout(once, 0);
+        else window.addEventListener('load', () => setTimeout(once, 0), { once: true });
+      }
+    },
+  };
+}
+
+function nativeKeys(): Keys {
+  return {
+    onBack: (handler) => void App.addListener('backButton', handler),
+    onMenu: (handler) =>
+      document.addEventListener('menubutton', (event) => {
+        event.preventDefault();
+        handler();
+      }),
+    onResume: (handler) => void App.addListener('resume', handler),
+    exitApp: () => void App.exitApp(),
+  };
+}

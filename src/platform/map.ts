@@ -1,0 +1,25 @@
+import type { MapHandle, Maps } from './types';
+
+export interface TileSettings {
+  url: string;
+  attribution: string;
+}
+
+// Leaflet is loaded on the first map only, so it is not part of the first screen's bytes.
+export function createLeafletMaps(tiles: TileSettings): Maps {
+  return {
+    async show(container, { latitude, longitude, zoom }): Promise<MapHandle> {
+      const [{ default: L }] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
+      const map = L.map(container, {
+        center: [latitude, longitude],
+        zoom,
+        zoomControl: false,
+        attributionControl: false,
+      });
+      L.tileLayer(tiles.url, { maxZoom: 19 }).addTo(map);
+      const icon = L.divIcon({ className: 'storeMarker', iconSize: [26, 36], iconAnchor: [13, 36] });
+      L.marker([latitude, longitude], { icon, keyboard: false, title: 'Butiken' }).addTo(map);
+      return { remove: () => map.remove() };
+    },
+  };
+}

@@ -1,0 +1,41 @@
+import type { PushNotification } from 'pushwoosh-cordova-plugin/types/PushNotification';
+import type { Push, PushNotice } from './types';
+
+interface CordovaWindow {
+  cordova?: { require?: (id: string) => unknown };
+}
+
+interface ReceivedNotification {
+  message?: unknown;
+  ios?: { aps?: { alert?: unknown } };
+}
+
+// The push service's device plug-in is a Cordova plug-in: it exists only inside the phone shell,
+// after device-ready. Elsewhere registration fails and no notice ever arrives.
+export function createPushwooshPush(): Push {
+  return {
+    register(senderId, appCode) {
+      const require = (window as CordovaWindow).cordova?.require;
+      if (!require) return Promise.reject(new Error('The push plug-in is not present.'));
+      const pushwoosh = require('pushwoosh-cordova-plugin.PushNotification') as PushNotification;
+      pushwoosh.onDeviceReady({ projectid: senderId, appid: appCode });
+      return new Promise((resolve, reject) =>
+        pushwoosh.registerDevice(
+          (status) => resolve(status.pushToken),
+          (error) => reject(error instanceof Error ? error : new Error(String(error))),
+        ),
+      );
+    },
+    onNotice(handler) {
+      document.addEventListener('push-receive', (event) => {
+        const notice = toNotice((event as Event & { notification?: ReceivedNotification }).notification);
+        if (notice) handler(notice);
+      });
+    },
+  };
+}
+
+function toNotice(notification: ReceivedNotification | undefined): PushNotice | undefined {
+  const alert = notification?.ios?.aps?.alert ?? notification?.message;
+  return typeof alert === 'string' ? { aps: { alert } } : undefined;
+}

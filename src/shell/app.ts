@@ -1,0 +1,33 @@
+import type { Platform, WindowSize } from '../platform/types';
+import type { Screens } from '../ui/screens';
+import type { AppState } from './state';
+
+/** Build settings: fixed when the app is built, never changed at run time. */
+export interface Settings {
+  serverAd: string;
+  pushSenderId: string;
+  pushAppCode: string;
+  /** The map tiles' credit line, shown on the store card. */
+  mapCredit: string;
+}
+
+export interface App {
+  state: AppState;
+  platform: Platform;
+  screens: Screens;
+  settings: Settings;
+}
+
+/** The inner size when it is above 0, else the screen size, per dimension. */
+export function measure(size: WindowSize): { width: number; height: number } {
+  return {
+    width: size.innerWidth > 0 ? size.innerWidth : size.screenWidth,
+    height: size.innerHeight > 0 ? size.innerHeight : size.screenHeight,
+  };
+}
+
+/** True while the screen visit that was current when this was made is still the current one. */
+export function visitGuard(app: App): () => boolean {
+  const visit = app.screens.visit;
+  return () => app.screens.visit === visit;
+}

@@ -1,0 +1,41 @@
+import { setOfferSource } from '../content/addresses';
+import { designFetch } from '../content/design';
+import { byId, onTap } from '../ui/dom';
+import type { App } from './app';
+import { loaderAd } from './feedback';
+import { flashThenGo, SLOW_TAP_DELAY_MS, TAP_DELAY_MS } from './navigation';
+import type { ScreenId } from './state';
+import { tileIcon } from './tiles';
+import './mainMenu.css';
+
+/** Load handler of the main menu, on every entry. */
+export function loadStart(app: App): void {
+  app.screens.hideHeader();
+  byId('backText').textContent = 'Tillbaka';
+  app.screens.setTitle('Inköpslista');
+  const overlay = byId('loadingOverlay');
+  overlay.style.width = '100%';
+  overlay.style.height = `${app.state.height}px`;
+  byId('veckTime').hidden = true;
+  void designFetch(app, 'full');
+  loaderAd(0);
+}
+
+const TILE_TAPS: readonly { tile: string; to: ScreenId; delay: number; offer?: 'season' | 'month' }[] = [
+  { tile: 'magni', to: 'magniPage', delay: TAP_DELAY_MS },
+  { tile: 'book', to: 'bladPage', delay: TAP_DELAY_MS },
+  { tile: 'inkop', to: 'inkopLista', delay: TAP_DELAY_MS },
+  { tile: 'veckansAd', to: 'bladPage_1', delay: SLOW_TAP_DELAY_MS },
+  { tile: 'season', to: 'veckanDetailsPage', delay: SLOW_TAP_DELAY_MS, offer: 'season' },
+  { tile: 'monthAd', to: 'veckanDetailsPage', delay: SLOW_TAP_DELAY_MS, offer: 'month' },
+];
+
+/** Bound at device-ready: before it the tiles do not respond. */
+export function bindTiles(app: App): void {
+  for (const { tile, to, delay, offer } of TILE_TAPS) {
+    onTap(byId(tile), () => {
+      if (offer) setOfferSource(app.state, offer);
+      flashThenGo(app, tileIcon(tile), to, delay);
+    });
+  }
+}

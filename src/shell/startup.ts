@@ -1,0 +1,51 @@
+import { designUrl } from '../content/addresses';
+import { designFetch } from '../content/design';
+import { byId } from '../ui/dom';
+import { type App, measure } from './app';
+import { backClubDetails } from './navigation';
+
+/** Work done as the app's code loads, before the first screen shows. */
+export function lockWindow(app: App): void {
+  // The window never scrolls; only the screens' own content areas do.
+  window.addEventListener(
+    'touchmove',
+    (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('.screen.scrolls, #popupMap')) return;
+      event.preventDefault();
+      window.scrollTo(0, 0);
+    },
+    { passive: false },
+  );
+  app.platform.keys.onMenu(() => undefined);
+}
+
+export interface ReadyHooks {
+  startPush(app: App): void;
+  sizePopupMap(app: App): void;
+  /** Taps of the fixed controls, bound only now. */
+  bindControls: readonly ((app: App) => void)[];
+}
+
+export function onDeviceReady(app: App, hooks: ReadyHooks): void {
+  const { state, platform } = app;
+  const url = designUrl(state);
+  platform.keys.onBack(() => {
+    if (app.screens.active === 'main') platform.keys.exitApp();
+    else backClubDetails(app);
+  });
+  hooks.startPush(app);
+  void designFetch(app, 'labels', url);
+  void checkNetwork(app);
+  byId('pageHeader').addEventListener('touchmove', (event) => event.preventDefault(), { passive: false });
+  const size = measure(platform.measureWindow());
+  state.width = size.width;
+  state.height = size.height;
+  hooks.sizePopupMap(app);
+  for (const bind of hooks.bindControls) bind(app);
+}
+
+async function checkNetwork(app: App): Promise<void> {
+  const type = await app.platform.device.connectionType().catch(() => '');
+  if (type === 'unknown') await app.platform.dialogs.alert('Kontrollera din Internet-anslutning', 'KOLVO');
+}

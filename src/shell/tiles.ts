@@ -1,0 +1,29 @@
+import { byId } from '../ui/dom';
+import { setMarkup } from '../ui/sanitize';
+
+export const TILE_IDS = ['magni', 'book', 'inkop', 'veckansAd', 'season', 'monthAd'] as const;
+
+// What a screen reader calls a tile while its label is empty.
+const SPOKEN_NAMES = [
+  'Hitta butiker',
+  'Veckans reklamblad',
+  'Inköpslista',
+  'App-klipp',
+  'Säsongens erbjudanden',
+  'Månadens erbjudanden',
+];
+
+export function tileIcon(id: string): HTMLElement {
+  return byId(id).querySelector<HTMLElement>('.tileIcon')!;
+}
+
+/** Relabels the six tiles, in grid order, from markup fragments. */
+export function relabelTiles(labels: readonly string[]): void {
+  TILE_IDS.forEach((id, index) => {
+    const tile = byId(id);
+    const label = tile.querySelector<HTMLElement>('.tileLabel')!;
+    setMarkup(label, labels[index] ?? '');
+    if (label.textContent?.trim()) tile.removeAttribute('aria-label');
+    else tile.setAttribute('aria-label', SPOKEN_NAMES[index]!);
+  });
+}

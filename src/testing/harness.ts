@@ -1,0 +1,82 @@
+// Whole-app test support: the real page and app on the fake platform.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { vi } from 'vitest';
+import { startKolvo } from '../kolvo';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { App } from '../shell/app';
+
+const page = readFileSync(join(__dirname, '../../index.html'), 'utf8');
+
+export const SERVER = 'http://kolvo.test/';
+
+export interface TestApp {
+  app: App;
+  fake: FakePlatform;
+  /** Moves the fake clock on and lets every answer that became due run. */
+  wait(ms: number): Promise<void>;
+  text(id: string): string;
+  shown(id: string): boolean;
+  tap(id: string | Element): Promise<void>;
+}
+
+export function loadPage(): void {
+  const parsed = new DOMParser().parseFromString(page, 'text/html');
+  document.body.replaceWith(document.importNode(parsed.body, true));
+}
+
+/** Starts a fresh app; the test owns the fake timers, installed here. */
+export function startTestApp(
+  options: { deviceReady?: boolean; storage?: Map<string, string>; before?: (fake: FakePlatform) => void } = {},
+): TestApp {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  loadPage();
+  const fake = createFakePlatform({ storage: options.storage });
+  options.before?.(fake);
+  const app = startKolvo(fake.platform, {
+    serverAd: SERVER,
+    pushSenderId: '111122223333',
+    pushAppCode: 'ABCDE-12345',
+    mapCredit: 'Karta © test',
+  });
+  if (options.deviceReady !== false) fake.fireDeviceReady();
+  const find = (id: string) => {
+    const node = document.getElementById(id);
+    if (!node) throw new Error(`#${id} not on the page`);
+    return node;
+  };
+  return {
+    app,
+    fake,
+    wait: (ms) => vi.advanceTimersByTimeAsync(ms).then(() => undefined),
+    text: (id) => find(id).textContent ?? '',
+    shown: (id) => {
+      for (let node: HTMLElement | null = find(id); node; node = node.parentElement) if (node.hidden) return false;
+      return true;
+    },
+    async tap(target) {
+      (typeof target === 'string' ? find(target) : (target as HTMLElement)).click();
+      await vi.advanceTimersByTimeAsync(0);
+    },
+  };
+}
+
+/** A design document whose labels and flyer fields are given by entry. */
+export function designDoc(
+  labels: string[] = ['A', 'B', 'C', 'D', 'E', 'F'],
+  flyers: { url1?: string; url2?: string; date1?: string; date2?: string }[] = [],
+) {
+  return {
+    iconname: labels.map((text, index) => ({
+      text,
+      ...(index === 0 ? flyers[0] : {}),
+      ...(index === 3 ? flyers[1] : {}),
+    })),
+  };
+}
+
+/** Goes from the main menu to `screen` through its tile and waits out the slide. */
+export async function openTile(t: TestApp, tile: string): Promise<void> {
+  await t.tap(tile);
+  await t.wait(500 + 150);
+}
