@@ -43,6 +43,8 @@ export function onDeviceReady(app: App, hooks: ReadyHooks): void {
   state.height = size.height;
   hooks.sizePopupMap(app);
   for (const bind of hooks.bindControls) bind(app);
+  // The ready phase, visible from outside the app.
+  document.documentElement.dataset.phase = 'ready';
 }
 
 async function checkNetwork(app: App): Promise<void> {

@@ -1,0 +1,131 @@
+import { expect, test } from '@playwright/test';
+import { expectScreen, labels, openApp, TILES } from './support';
+
+test.describe('main menu', () => {
+  test('shows the built-in labels until a design document arrives', async ({ page }) => {
+    await page.route('**/getdesign.php*', () => undefined);
+    await openApp(page);
+    await expect(labels(page)).toHaveText(['HITTA BUTIKER', 'VECKANS REKLAMBLAD', 'INKÖPSLISTA', 'APP-KLIPP!', '', '']);
+    await expect(page.locator('#pageHeader')).toBeHidden();
+    await expect(page.locator('#loadingOverlay')).toBeHidden();
+  });
+
+  test('is relabelled by the design document, a line break giving two lines', async ({ page }) => {
+    await openApp(page);
+    await expect(labels(page).first()).toHaveText('HITTABUTIKER');
+    await expect(page.locator('#magni .tileLabel br')).toHaveCount(1);
+    expect(await page.locator('#magni .tileLabel').innerText()).toBe('HITTA\nBUTIKER');
+    await expect(labels(page).nth(5)).toHaveText('MÅNADENSKLIPP');
+  });
+
+  test('runs nothing that a label carries', async ({ page }) => {
+    await page.route('**/getdesign.php*', (route) =>
+      route.fulfill({
+        json: {
+          iconname: ['<img src=x onerror="window.__ran=1">A<br>B', '<b>fet</b>', 'c', 'd', 'e', 'f'].map((text) => ({ text })),
+        },
+      }),
+    );
+    await openApp(page);
+    await expect(page.locator('#book .tileLabel b')).toHaveText('fet');
+    await expect(page.locator('#magni .tileLabel img')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+  });
+
+  test('flashes a tapped tile for 500 ms', async ({ page }) => {
+    await page.clock.install();
+    await openApp(page);
+    await page.clock.pauseAt(Date.now() + 1000);
+    const icon = page.locator('#inkop .tileIcon');
+    await page.locator('#inkop').click();
+    await expect(icon).toHaveClass(/flash/);
+    await page.clock.runFor(499);
+    await expect(icon).toHaveClass(/flash/);
+    await page.clock.runFor(1);
+    await expect(icon).not.toHaveClass(/flash/);
+  });
+});
+
+test.describe('navigation', () => {
+  const screens: Record<(typeof TILES)[number], string> = {
+    magni: 'magniPage',
+    book: 'bladPage',
+    inkop: 'inkopLista',
+    veckansAd: 'bladPage_1',
+    season: 'veckanDetailsPage',
+    monthAd: 'veckanDetailsPage',
+  };
+  for (const tile of TILES) {
+    test(`tile ${tile} reaches its screen; the back button and Escape return to the menu`, async ({ page, context }) => {
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 59.33, longitude: 18.06 });
+      await openApp(page);
+      await page.locator(`#${tile}`).click();
+      await expectScreen(page, screens[tile]);
+      await expect(page.locator('#backButton')).toHaveText('Tillbaka');
+      await page.locator('#backButton').click();
+      await expectScreen(page, 'main');
+      await expect(page.locator('#pageHeader')).toBeHidden();
+      await page.locator(`#${tile}`).click();
+      await expectScreen(page, screens[tile]);
+      await page.keyboard.press('Escape');
+      await expectScreen(page, 'main');
+    });
+  }
+
+  test('Escape on the main menu leaves the app', async ({ page }) => {
+    await page.goto('about:blank');
+    await openApp(page);
+    await page.keyboard.press('Escape');
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('the browser Back is the back key', async ({ page }) => {
+    await openApp(page);
+    await page.locator('#inkop').click();
+    await expectScreen(page, 'inkopLista');
+    await page.goBack();
+    await expectScreen(page, 'main');
+  });
+
+  test('hides the overlay on the return to the menu', async ({ page }) => {
+    await openApp(page);
+    await page.locator('#magni').click();
+    await expect(page.locator('#loadingOverlay')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expectScreen(page, 'main');
+    await expect(page.locator('#loadingOverlay')).toBeHidden();
+  });
+
+  test('sends the query keys in order, with a new counter value on every request', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 57.7, longitude: 11.97 });
+    const sent: URL[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/kolvo/')) sent.push(url);
+    });
+    await openApp(page);
+    for (const tile of ['magni', 'book', 'veckansAd', 'season', 'monthAd']) {
+      await page.locator(`#${tile}`).click();
+      await expect(page.locator('#loadingOverlay')).toBeHidden();
+      await page.locator('#backButton').click();
+      await expectScreen(page, 'main');
+    }
+    const keys = (path: string) => [...new Set(sent.filter((u) => u.pathname.endsWith(path)).map((u) => [...u.searchParams.keys()].join(',')))];
+    expect(keys('getdesign.php')).toEqual(['incAd']);
+    expect(keys('shoplist1.php')).toEqual(['lanid,lat,long,page,incAd']);
+    expect(keys('daysFull.php')).toEqual(['incad']);
+    expect(keys('seasonitems.php')).toEqual(['incAd,did']);
+    expect(keys('monthitems.php')).toEqual(['incAd,did']);
+    expect(keys('pdf1.png')).toEqual(['incad']);
+    const counters = sent
+      .map((u) => u.searchParams.get('incAd') ?? u.searchParams.get('incad'))
+      .filter((value) => value !== null)
+      .map(Number);
+    expect(new Set(counters).size).toBe(counters.length);
+    expect([...counters].sort((a, b) => a - b)).toEqual(Array.from({ length: counters.length }, (_, i) => i));
+    const list = sent.find((u) => u.pathname.endsWith('shoplist1.php'))!;
+    expect([list.searchParams.get('lat'), list.searchParams.get('long')]).toEqual(['57.7', '11.97']);
+  });
+});

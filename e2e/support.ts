@@ -1,0 +1,49 @@
+import { expect, type Page } from '@playwright/test';
+
+export const TILES = ['magni', 'book', 'inkop', 'veckansAd', 'season', 'monthAd'] as const;
+
+/** Opens the app and waits for device-ready. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page.locator('html')).toHaveAttribute('data-phase', 'ready');
+}
+
+/** The screen that is shown once its slide has ended. */
+export async function expectScreen(page: Page, id: string): Promise<void> {
+  await expect(page.locator(`#${id}`)).toBeVisible();
+  await expect(page.locator('section.screen:visible')).toHaveCount(1);
+}
+
+export const labels = (page: Page) => page.locator('.tileLabel');
+
+/** Records every dialog, answering confirmations with `confirm`. */
+export function recordDialogs(page: Page, confirm = true): { type: string; message: string }[] {
+  const seen: { type: string; message: string }[] = [];
+  page.on('dialog', async (dialog) => {
+    seen.push({ type: dialog.type(), message: dialog.message() });
+    if (dialog.type() === 'confirm' && !confirm) await dialog.dismiss();
+    else await dialog.accept();
+  });
+  return seen;
+}
+
+/** Replaces window.open and navigator.vibrate before the app loads, recording their calls. */
+export async function recordDeviceCalls(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const calls = { opened: [] as [string, string | undefined][], vibrated: [] as unknown[] };
+    Object.assign(window, { __calls: calls });
+    window.open = (url?: string | URL, target?: string) => {
+      calls.opened.push([String(url), target]);
+      return null;
+    };
+    Object.defineProperty(navigator, 'vibrate', {
+      value: (pattern: unknown) => {
+        calls.vibrated.push(pattern);
+        return true;
+      },
+    });
+  });
+}
+
+export const deviceCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __calls: { opened: [string, string][]; vibrated: unknown[] } }).__calls);

@@ -1,0 +1,6 @@
+// `npm start`: installs what is missing, builds the app, and serves it with the content server.
+import { ensurePackages, run } from './setup.mjs';
+
+ensurePackages();
+run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('node', ['--import', 'tsx', 'server/server.ts']);

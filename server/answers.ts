@@ -1,0 +1,47 @@
+import type { DesignEntryContent, OfferListContent } from './content';
+import { haversineKm, roundedKm } from './geo';
+import { MAX_PAGE, type StoreListQuery } from './queries';
+import { quoteValue } from './quote';
+import type { ContentStore } from './store';
+
+export const PAGE_SIZE = 20;
+
+export function designAnswer(entries: DesignEntryContent[]) {
+  // Entries 0 and 3 carry the flyer screens' links and dates; the others only their label.
+  return {
+    iconname: entries.map((entry, index) => (index === 0 || index === 3 ? entry : { text: entry.text })),
+  };
+}
+
+export function offerAnswer(list: OfferListContent) {
+  return { veckan: list.offers, veckans: list.items };
+}
+
+export function storeListAnswer(store: ContentStore, query: StoreListQuery) {
+  const latitude = Number(query.lat);
+  const longitude = Number(query.long);
+  const page = Number(query.page);
+  if (Math.abs(latitude) > 90) return { error: 'bad request', message: 'lat must be from -90 to 90' };
+  if (Math.abs(longitude) > 180) return { error: 'bad request', message: 'long must be from -180 to 180' };
+  if (page > MAX_PAGE) return { error: 'bad request', message: `page must be from 0 to ${MAX_PAGE}` };
+  const { stores, remaining } = store.nearest({
+    county: Number(query.lanid),
+    latitude,
+    longitude,
+    page,
+    pageSize: PAGE_SIZE,
+  });
+  return {
+    size: remaining,
+    clubs: stores.map((s) => ({
+      id: s.id,
+      latitude: s.latitude,
+      longitude: s.longitude,
+      distance: roundedKm(haversineKm(latitude, longitude, s.latitude, s.longitude)),
+      address: quoteValue(s.address),
+      timings: quoteValue(s.timings),
+      telephonenumber: quoteValue(s.telephone),
+      emaillink: quoteValue(s.email),
+    })),
+  };
+}

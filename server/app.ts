@@ -1,0 +1,126 @@
+import { existsSync } from 'node:fs';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { PICTURE_FOLDERS, type PictureFolder } from './content';
+import { designAnswer, offerAnswer, storeListAnswer } from './answers';
+import { queries, tokenBody, type StoreListQuery } from './queries';
+import type { ContentStore } from './store';
+
+export interface AppOptions {
+  store: ContentStore;
+  /** The built web app, served at `/` when the folder exists. */
+  appDir?: string;
+  /** Origins allowed besides the phone shells' own. */
+  allowedOrigins?: readonly string[];
+  /** Token reports one client may send a minute. */
+  tokenReportsPerMinute?: number;
+  logger?: FastifyServerOptions['logger'];
+  now?: () => Date;
+}
+
+// The web views of the phone shells.
+const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+// Logs carry the path without its query: positions and device ids are personal data.
+const LOG_SERIALIZERS = {
+  req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
+  res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+};
+
+export function defaultLogger(level = 'info'): FastifyServerOptions['logger'] {
+  return { level, serializers: LOG_SERIALIZERS };
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { store, now = () => new Date() } = options;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    requestTimeout: 10_000,
+    connectionTimeout: 10_000,
+    bodyLimit: 4096,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  const allowed = new Set([...SHELL_ORIGINS, ...(options.allowedOrigins ?? [])]);
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+    credentials: false,
+    methods: ['GET', 'HEAD', 'POST'],
+  });
+  await app.register(formbody);
+  await app.register(rateLimit, { global: false });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (error.validation) return reply.code(400).send({ error: 'bad request', message: error.message });
+    if (status < 500) return reply.code(status).send({ error: 'bad request', message: error.message });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'server error' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+
+  const docs = '/kolvo/xmlsources';
+  app.get(`${docs}/getdesign.php`, { schema: { querystring: queries.document } }, async () =>
+    designAnswer(store.design()),
+  );
+  app.get(`${docs}/daysFull.php`, { schema: { querystring: queries.days } }, async () => ({ days: store.days() }));
+  app.get(`${docs}/seasonitems.php`, { schema: { querystring: queries.offers } }, async () =>
+    offerAnswer(store.offers('season')),
+  );
+  app.get(`${docs}/monthitems.php`, { schema: { querystring: queries.offers } }, async () =>
+    offerAnswer(store.offers('month')),
+  );
+  app.get<{ Querystring: StoreListQuery }>(
+    `${docs}/shoplist1.php`,
+    { schema: { querystring: queries.stores } },
+    async (request, reply) => {
+      const answer = storeListAnswer(store, request.query);
+      if ('error' in answer) return reply.code(400).send(answer);
+      return answer;
+    },
+  );
+  app.post<{ Body: { token: string; type: string } }>(
+    `${docs}/addtoken.php`,
+    {
+      schema: { body: tokenBody },
+      bodyLimit: 2048,
+      config: { rateLimit: { max: options.tokenReportsPerMinute ?? 60, timeWindow: 60_000 } },
+    },
+    async (request) => {
+      store.addToken(request.body.token, Number(request.body.type), now());
+      return { ok: true };
+    },
+  );
+
+  app.get<{ Params: { folder: string; name: string } }>(
+    '/kolvo/quillbarn/public/:folder/:name',
+    { schema: { querystring: queries.picture } },
+    async (request, reply) => {
+      const { folder, name } = request.params;
+      const picture = PICTURE_FOLDERS.includes(folder as PictureFolder)
+        ? store.picture(folder as PictureFolder, name)
+        : undefined;
+      if (!picture) return reply.code(404).send({ error: 'not found' });
+      return reply.type(picture.type).header('Cache-Control', 'no-cache').send(picture.bytes);
+    },
+  );
+
+  if (options.appDir && existsSync(options.appDir)) {
+    await app.register(fastifyStatic, {
+      root: options.appDir,
+      prefix: '/',
+      index: 'index.html',
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  return app;
+}

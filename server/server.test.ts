@@ -1,0 +1,268 @@
+// @vitest-environment node
+import { cpSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { unquote } from '../src/stores/quoted';
+import { buildApp } from './app';
+import { type Content, readContentFolder } from './content';
+import { haversineKm } from './geo';
+import { importContent } from './importContent';
+import { sampleStores } from './sampleStores';
+import { openSqliteStore } from './sqliteStore';
+import type { ContentStore } from './store';
+
+const SAMPLE = join(import.meta.dirname, '../content/sample');
+const DOCS = '/kolvo/xmlsources';
+const sample = readContentFolder(SAMPLE);
+
+let store: ContentStore;
+let app: FastifyInstance;
+
+async function start(content: Content = sample, options: { tokenReportsPerMinute?: number } = {}) {
+  store = openSqliteStore(':memory:');
+  store.replaceContent(content);
+  app = await buildApp({ store, allowedOrigins: ['https://kolvo.example'], ...options });
+}
+
+const get = async (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers });
+const json = async (url: string) => {
+  const response = await get(url);
+  expect(response.statusCode, response.body).toBe(200);
+  return response.json();
+};
+const storesAt = (query: string) => json(`${DOCS}/shoplist1.php?${query}&incAd=7`);
+
+afterEach(async () => {
+  await app?.close();
+  store?.close();
+});
+
+describe('content documents', () => {
+  beforeEach(() => start());
+
+  it('answers the design document with six labels and the flyer fields on entries 0 and 3', async () => {
+    const { iconname } = await json(`${DOCS}/getdesign.php?incAd=0`);
+    expect(iconname).toHaveLength(6);
+    expect(iconname.map((entry: { text: string }) => entry.text)).toEqual(sample.design.map((entry) => entry.text));
+    expect(Object.keys(iconname[0]).sort()).toEqual(['date1', 'date2', 'text', 'url1', 'url2']);
+    expect(iconname[3].date1).toBe('Gäller 1–31 januari');
+    expect(Object.keys(iconname[1])).toEqual(['text']);
+  });
+
+  it('answers day texts and both offer lists in the shapes the app reads', async () => {
+    const { days } = await json(`${DOCS}/daysFull.php?incad=3`);
+    expect(Object.keys(days[0]).sort()).toEqual(['franAd1', 'franAd2', 'mon', 'sun', 'thu']);
+    for (const path of ['seasonitems.php', 'monthitems.php']) {
+      const answer = await json(`${DOCS}/${path}?incAd=4&did=abc-123`);
+      expect(answer.veckan[0]).toEqual({ image: expect.any(String), period1: expect.any(String), period2: expect.any(String) });
+      expect(answer.veckans.length).toBeGreaterThanOrEqual(3);
+      expect(Object.keys(answer.veckans[0]).sort()).toEqual(['description', 'image', 'price', 'title']);
+    }
+  });
+
+  it('sets nosniff on every answer and JSON on errors', async () => {
+    const answer = await get(`${DOCS}/getdesign.php?incAd=1`);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    const missing = await get('/nothing/here');
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toEqual({ error: 'not found' });
+  });
+});
+
+describe('store list', () => {
+  const stores = sampleStores(95, 7);
+  beforeEach(() => start({ ...sample, stores }));
+
+  const byDistance = (lat: number, lon: number, county = 0) =>
+    stores
+      .filter((s) => county === 0 || s.county === county)
+      .map((s) => ({ id: s.id, km: haversineKm(lat, lon, s.latitude, s.longitude) }))
+      .sort((a, b) => a.km - b.km || a.id - b.id);
+
+  it('orders by great-circle distance and pages by 20 with the stores left from the page on', async () => {
+    const expected = byDistance(59.33, 18.06).map((s) => s.id);
+    const pages = [];
+    for (const page of [0, 1, 4, 5]) pages.push(await storesAt(`lanid=0&lat=59.33&long=18.06&page=${page}`));
+    expect(pages.map((p) => p.size)).toEqual([95, 75, 15, 0]);
+    expect(pages[0].clubs.map((c: { id: number }) => c.id)).toEqual(expected.slice(0, 20));
+    expect(pages[1].clubs.map((c: { id: number }) => c.id)).toEqual(expected.slice(20, 40));
+    expect(pages[2].clubs.map((c: { id: number }) => c.id)).toEqual(expected.slice(80));
+    expect(pages[3].clubs).toEqual([]);
+  });
+
+  it('keeps to the county asked for', async () => {
+    const answer = await storesAt('lanid=17&lat=55.6&long=13.0&page=0');
+    const expected = byDistance(55.6, 13.0, 17).map((s) => s.id);
+    expect(answer.size).toBe(expected.length);
+    expect(answer.clubs.map((c: { id: number }) => c.id)).toEqual(expected);
+  });
+
+  it('sends the distance to 3 decimals up to 1 km and 2 above, and every text quoted', async () => {
+    const near = stores[0]!;
+    const answer = await storesAt(`lanid=0&lat=${near.latitude + 0.004}&long=${near.longitude}&page=0`);
+    const first = answer.clubs[0];
+    expect(first.id).toBe(near.id);
+    expect(first.distance).toBe(Number(haversineKm(near.latitude + 0.004, near.longitude, near.latitude, near.longitude).toFixed(3)));
+    for (const club of answer.clubs.filter((c: { distance: number }) => c.distance > 1)) {
+      expect(String(club.distance)).toMatch(/^\d+(\.\d{1,2})?$/);
+    }
+    for (const field of ['address', 'timings', 'telephonenumber', 'emaillink']) {
+      expect(first[field]).toMatch(/^'.*'$/s);
+    }
+  });
+
+  it('gives back texts with quotes, backslashes and markup whole after the app reads them', async () => {
+    const awkward = [
+      "O'Hara's \\ corner",
+      "'",
+      '\\',
+      '<b>Mån–fre</b> 07–22<br>"stängt"',
+      "\\'\\'",
+      'ends with \\',
+    ];
+    await app.close();
+    store.close();
+    await start({
+      ...sample,
+      stores: awkward.map((address, i) => ({ ...stores[i]!, address, timings: address, email: null })),
+    });
+    const { clubs } = await storesAt(`lanid=0&lat=60&long=15&page=0`);
+    const byId = new Map(clubs.map((c: { id: number }) => [c.id, c]));
+    awkward.forEach((text, i) => {
+      const club = byId.get(i + 1) as Record<string, string>;
+      expect(unquote(club.address!)).toBe(text);
+      expect(unquote(club.timings!)).toBe(text);
+      expect(club.emaillink).toBe("''");
+    });
+  });
+
+  it.each([
+    ['no query', ''],
+    ['lat not a number', 'lanid=0&lat=abc&long=18&page=0'],
+    ['lat out of range', 'lanid=0&lat=91&long=18&page=0'],
+    ['long out of range', 'lanid=0&lat=59&long=-180.5&page=0'],
+    ['lat in exponent form', 'lanid=0&lat=5e1&long=18&page=0'],
+    ['lat infinite', 'lanid=0&lat=Infinity&long=18&page=0'],
+    ['unknown county', 'lanid=5&lat=59&long=18&page=0'],
+    ['county as SQL', "lanid=0%20OR%201%3D1&lat=59&long=18&page=0"],
+    ['negative page', 'lanid=0&lat=59&long=18&page=-1'],
+    ['page past the bound', 'lanid=0&lat=59&long=18&page=99999'],
+    ['fractional page', 'lanid=0&lat=59&long=18&page=1.5'],
+    ['counter not digits', 'lanid=0&lat=59&long=18&page=0&incAd=1;drop'],
+    ['repeated key', 'lanid=0&lanid=1&lat=59&long=18&page=0'],
+  ])('answers 400 with a JSON error for %s', async (_, query) => {
+    const response = await get(`${DOCS}/shoplist1.php?${query}`);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ error: 'bad request' });
+  });
+
+  it.each([
+    ['a device id with a quote', `${DOCS}/seasonitems.php?incAd=1&did=a'b`],
+    ['a long device id', `${DOCS}/monthitems.php?incAd=1&did=${'x'.repeat(129)}`],
+    ['a counter with letters', `${DOCS}/getdesign.php?incAd=12a`],
+    ['a day-text counter with letters', `${DOCS}/daysFull.php?incad=x`],
+  ])('answers 400 for %s', async (_, url) => {
+    expect((await get(url)).statusCode).toBe(400);
+  });
+});
+
+describe('token report', () => {
+  const report = (body: string, headers: Record<string, string> = {}) =>
+    app.inject({
+      method: 'POST',
+      url: `${DOCS}/addtoken.php`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: body,
+    });
+
+  it('keeps each token once and counts its reports', async () => {
+    await start();
+    expect((await report('token=abcdef0123456789&type=1')).json()).toEqual({ ok: true });
+    expect((await report('token=abcdef0123456789&type=1')).statusCode).toBe(200);
+    expect((await report('token=another-token:APA91b&type=1')).statusCode).toBe(200);
+    expect(store.tokenCount()).toBe(2);
+  });
+
+  it.each([
+    ['no token', 'type=1', 400],
+    ['a short token', 'token=abc&type=1', 400],
+    ['a token with markup', 'token=%3Cscript%3Eabcdef&type=1', 400],
+    ['a wrong type', 'token=abcdef0123456789&type=2', 400],
+    ['a body over the limit', `token=${'a'.repeat(3000)}&type=1`, 413],
+  ])('refuses %s', async (_, body, status) => {
+    await start();
+    expect((await report(body)).statusCode).toBe(status);
+    expect(store.tokenCount()).toBe(0);
+  });
+
+  it('limits the reports one client may send', async () => {
+    await start(sample, { tokenReportsPerMinute: 3 });
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await report(`token=abcdef01234567${i}&type=1`)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+});
+
+describe('pictures and origins', () => {
+  beforeEach(() => start());
+
+  it('serves pictures from their folders only', async () => {
+    const cover = await get('/kolvo/quillbarn/public/pdfImages/pdf1.png?incad=4');
+    expect(cover.statusCode).toBe(200);
+    expect(cover.headers['content-type']).toBe('image/png');
+    expect(cover.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    for (const escape of [
+      '/kolvo/quillbarn/public/pdfImages/..%2F..%2Fpackage.json',
+      '/kolvo/quillbarn/public/..%2Fserver/app.ts',
+      '/kolvo/quillbarn/public/secret/pdf1.png',
+      '/kolvo/quillbarn/public/pdfImages/%2e%2e%2fstores.json',
+      '/kolvo/quillbarn/public/seasonsupload/pdf1.png',
+    ]) {
+      expect((await get(escape)).statusCode, escape).toBe(404);
+    }
+  });
+
+  it('allows the phone shells and configured origins, by exact match and without credentials', async () => {
+    const url = `${DOCS}/getdesign.php?incAd=1`;
+    for (const origin of ['capacitor://localhost', 'https://localhost', 'http://localhost', 'https://kolvo.example']) {
+      const answer = await get(url, { origin });
+      expect(answer.headers['access-control-allow-origin']).toBe(origin);
+      expect(answer.headers['access-control-allow-credentials']).toBeUndefined();
+      expect(String(answer.headers.vary)).toContain('Origin');
+    }
+    for (const origin of ['https://evil.example', 'https://kolvo.example.evil', 'http://localhost:3000']) {
+      expect((await get(url, { origin })).headers['access-control-allow-origin']).toBeUndefined();
+    }
+  });
+});
+
+describe('content import', () => {
+  const brokenCopy = (file: string, contents: string) => {
+    const dir = mkdtempSync(join(tmpdir(), 'kolvo-content-'));
+    cpSync(SAMPLE, dir, { recursive: true });
+    writeFileSync(join(dir, file), contents);
+    return dir;
+  };
+
+  it.each([
+    ['stores.json', JSON.stringify([{ id: 1, county: 99, latitude: 1, longitude: 1, address: 'x' }]), 'stores.json: [0].county'],
+    ['stores.json', '[{"id": 1,', 'stores.json: (file): is not JSON'],
+    ['design.json', JSON.stringify({ entries: [{ text: 'a' }] }), 'design.json: entries: must hold at least 6'],
+    ['offers.json', JSON.stringify({ season: { offers: [], items: [{ title: 't', image: '../x', price: '', description: '' }] }, month: { offers: [], items: [] } }), 'offers.json: season.items[0].image'],
+  ])('refuses a broken %s, names the field and keeps the old content', async (file, contents, message) => {
+    await start();
+    expect(() => importContent(store, brokenCopy(file, contents))).toThrow(message);
+    expect(store.design()).toEqual(sample.design);
+    expect(store.nearest({ county: 0, latitude: 59, longitude: 18, page: 0, pageSize: 20 }).remaining).toBe(
+      sample.stores.length,
+    );
+  });
+
+  it('replaces all content on a good import', async () => {
+    await start({ ...sample, stores: [] });
+    expect(importContent(store, SAMPLE).stores).toBe(315);
+    expect(store.nearest({ county: 0, latitude: 59, longitude: 18, page: 0, pageSize: 20 }).remaining).toBe(315);
+  });
+});
