@@ -22,7 +22,9 @@ test.describe('main menu', () => {
     await page.route('**/getdesign.php*', (route) =>
       route.fulfill({
         json: {
-          iconname: ['<img src=x onerror="window.__ran=1">A<br>B', '<b>fet</b>', 'c', 'd', 'e', 'f'].map((text) => ({ text })),
+          iconname: ['<img src=x onerror="window.__ran=1">A<br>B', '<b>fet</b>', 'c', 'd', 'e', 'f'].map((text) => ({
+            text,
+          })),
         },
       }),
     );
@@ -56,7 +58,10 @@ test.describe('navigation', () => {
     monthAd: 'veckanDetailsPage',
   };
   for (const tile of TILES) {
-    test(`tile ${tile} reaches its screen; the back button and Escape return to the menu`, async ({ page, context }) => {
+    test(`tile ${tile} reaches its screen; the back button and Escape return to the menu`, async ({
+      page,
+      context,
+    }) => {
       await context.grantPermissions(['geolocation']);
       await context.setGeolocation({ latitude: 59.33, longitude: 18.06 });
       await openApp(page);
@@ -112,7 +117,9 @@ test.describe('navigation', () => {
       await page.locator('#backButton').click();
       await expectScreen(page, 'main');
     }
-    const keys = (path: string) => [...new Set(sent.filter((u) => u.pathname.endsWith(path)).map((u) => [...u.searchParams.keys()].join(',')))];
+    const keys = (path: string) => [
+      ...new Set(sent.filter((u) => u.pathname.endsWith(path)).map((u) => [...u.searchParams.keys()].join(','))),
+    ];
     expect(keys('getdesign.php')).toEqual(['incAd']);
     expect(keys('shoplist1.php')).toEqual(['lanid,lat,long,page,incAd']);
     expect(keys('daysFull.php')).toEqual(['incad']);

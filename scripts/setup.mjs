@@ -37,10 +37,15 @@ export function findChromium() {
 export function ensureChromium() {
   if (findChromium()) return;
   if (process.getuid?.() !== 0) {
-    console.error('The browser tests need Chromium: install it with `sudo apt-get install -y chromium` (or set CHROMIUM_PATH).');
+    console.error(
+      'The browser tests need Chromium: install it with `sudo apt-get install -y chromium` (or set CHROMIUM_PATH).',
+    );
     process.exit(1);
   }
   console.log('Installing Chromium (apt-get install -y chromium)…');
   execFileSync('apt-get', ['update'], { stdio: 'inherit' });
-  execFileSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  execFileSync('apt-get', ['install', '-y', 'chromium'], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
 }

@@ -4,9 +4,9 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { PICTURE_FOLDERS, type PictureFolder } from './content';
 import { designAnswer, offerAnswer, storeListAnswer } from './answers';
-import { queries, tokenBody, type StoreListQuery } from './queries';
+import { PICTURE_FOLDERS, type PictureFolder } from './content';
+import { queries, type StoreListQuery, tokenBody } from './queries';
 import type { ContentStore } from './store';
 
 export interface AppOptions {

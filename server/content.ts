@@ -127,7 +127,8 @@ function numberIn(file: string, field: string, value: unknown, min: number, max:
 }
 
 const checkDate: Check = (file, field, value) => {
-  if (typeof value !== 'string' || !/^\d{4}-\d{1,2}-\d{1,2}$/.test(value)) fail(file, field, 'must be a date YYYY-MM-DD');
+  if (typeof value !== 'string' || !/^\d{4}-\d{1,2}-\d{1,2}$/.test(value))
+    fail(file, field, 'must be a date YYYY-MM-DD');
 };
 
 const checkPictureName: Check = (file, field, value) => {

@@ -56,7 +56,11 @@ describe('content documents', () => {
     expect(Object.keys(days[0]).sort()).toEqual(['franAd1', 'franAd2', 'mon', 'sun', 'thu']);
     for (const path of ['seasonitems.php', 'monthitems.php']) {
       const answer = await json(`${DOCS}/${path}?incAd=4&did=abc-123`);
-      expect(answer.veckan[0]).toEqual({ image: expect.any(String), period1: expect.any(String), period2: expect.any(String) });
+      expect(answer.veckan[0]).toEqual({
+        image: expect.any(String),
+        period1: expect.any(String),
+        period2: expect.any(String),
+      });
       expect(answer.veckans.length).toBeGreaterThanOrEqual(3);
       expect(Object.keys(answer.veckans[0]).sort()).toEqual(['description', 'image', 'price', 'title']);
     }
@@ -104,7 +108,9 @@ describe('store list', () => {
     const answer = await storesAt(`lanid=0&lat=${near.latitude + 0.004}&long=${near.longitude}&page=0`);
     const first = answer.clubs[0];
     expect(first.id).toBe(near.id);
-    expect(first.distance).toBe(Number(haversineKm(near.latitude + 0.004, near.longitude, near.latitude, near.longitude).toFixed(3)));
+    expect(first.distance).toBe(
+      Number(haversineKm(near.latitude + 0.004, near.longitude, near.latitude, near.longitude).toFixed(3)),
+    );
     for (const club of answer.clubs.filter((c: { distance: number }) => c.distance > 1)) {
       expect(String(club.distance)).toMatch(/^\d+(\.\d{1,2})?$/);
     }
@@ -114,14 +120,7 @@ describe('store list', () => {
   });
 
   it('gives back texts with quotes, backslashes and markup whole after the app reads them', async () => {
-    const awkward = [
-      "O'Hara's \\ corner",
-      "'",
-      '\\',
-      '<b>Mån–fre</b> 07–22<br>"stängt"',
-      "\\'\\'",
-      'ends with \\',
-    ];
+    const awkward = ["O'Hara's \\ corner", "'", '\\', '<b>Mån–fre</b> 07–22<br>"stängt"', "\\'\\'", 'ends with \\'];
     await app.close();
     store.close();
     await start({
@@ -146,7 +145,7 @@ describe('store list', () => {
     ['lat in exponent form', 'lanid=0&lat=5e1&long=18&page=0'],
     ['lat infinite', 'lanid=0&lat=Infinity&long=18&page=0'],
     ['unknown county', 'lanid=5&lat=59&long=18&page=0'],
-    ['county as SQL', "lanid=0%20OR%201%3D1&lat=59&long=18&page=0"],
+    ['county as SQL', 'lanid=0%20OR%201%3D1&lat=59&long=18&page=0'],
     ['negative page', 'lanid=0&lat=59&long=18&page=-1'],
     ['page past the bound', 'lanid=0&lat=59&long=18&page=99999'],
     ['fractional page', 'lanid=0&lat=59&long=18&page=1.5'],
@@ -213,14 +212,14 @@ describe('pictures and origins', () => {
     expect(cover.statusCode).toBe(200);
     expect(cover.headers['content-type']).toBe('image/png');
     expect(cover.rawPayload.subarray(1, 4).toString()).toBe('PNG');
-    for (const escape of [
+    for (const path of [
       '/kolvo/quillbarn/public/pdfImages/..%2F..%2Fpackage.json',
       '/kolvo/quillbarn/public/..%2Fserver/app.ts',
       '/kolvo/quillbarn/public/secret/pdf1.png',
       '/kolvo/quillbarn/public/pdfImages/%2e%2e%2fstores.json',
       '/kolvo/quillbarn/public/seasonsupload/pdf1.png',
     ]) {
-      expect((await get(escape)).statusCode, escape).toBe(404);
+      expect((await get(path)).statusCode, path).toBe(404);
     }
   });
 
@@ -247,10 +246,21 @@ describe('content import', () => {
   };
 
   it.each([
-    ['stores.json', JSON.stringify([{ id: 1, county: 99, latitude: 1, longitude: 1, address: 'x' }]), 'stores.json: [0].county'],
+    [
+      'stores.json',
+      JSON.stringify([{ id: 1, county: 99, latitude: 1, longitude: 1, address: 'x' }]),
+      'stores.json: [0].county',
+    ],
     ['stores.json', '[{"id": 1,', 'stores.json: (file): is not JSON'],
     ['design.json', JSON.stringify({ entries: [{ text: 'a' }] }), 'design.json: entries: must hold at least 6'],
-    ['offers.json', JSON.stringify({ season: { offers: [], items: [{ title: 't', image: '../x', price: '', description: '' }] }, month: { offers: [], items: [] } }), 'offers.json: season.items[0].image'],
+    [
+      'offers.json',
+      JSON.stringify({
+        season: { offers: [], items: [{ title: 't', image: '../x', price: '', description: '' }] },
+        month: { offers: [], items: [] },
+      }),
+      'offers.json: season.items[0].image',
+    ],
   ])('refuses a broken %s, names the field and keeps the old content', async (file, contents, message) => {
     await start();
     expect(() => importContent(store, brokenCopy(file, contents))).toThrow(message);

@@ -28,4 +28,6 @@ const close = async () => {
 process.on('SIGINT', close);
 process.on('SIGTERM', close);
 await app.listen({ port: settings.port, host: settings.host });
-console.log(`Kolvo serves the app and its content at http://${settings.host === '127.0.0.1' ? 'localhost' : settings.host}:${settings.port}/`);
+console.log(
+  `Kolvo serves the app and its content at http://${settings.host === '127.0.0.1' ? 'localhost' : settings.host}:${settings.port}/`,
+);

@@ -70,11 +70,19 @@ export function openSqliteStore(file: string): ContentStore {
       db.exec(`DELETE FROM ${table}`);
     }
     for (const store of content.stores) insert.store.run(store);
-    content.design.forEach((entry, position) => insert.design.run({ position, ...entry }));
-    content.days.forEach((day, position) => insert.day.run({ position, ...day }));
+    content.design.forEach((entry, position) => {
+      insert.design.run({ position, ...entry });
+    });
+    content.days.forEach((day, position) => {
+      insert.day.run({ position, ...day });
+    });
     for (const kind of ['season', 'month'] as const) {
-      content.offers[kind].offers.forEach((offer, position) => insert.offer.run({ kind, position, ...offer }));
-      content.offers[kind].items.forEach((item, position) => insert.item.run({ kind, position, ...item }));
+      content.offers[kind].offers.forEach((offer, position) => {
+        insert.offer.run({ kind, position, ...offer });
+      });
+      content.offers[kind].items.forEach((item, position) => {
+        insert.item.run({ kind, position, ...item });
+      });
     }
     for (const picture of content.pictures) insert.picture.run(picture);
   });

@@ -51,17 +51,37 @@ write('offers.json', {
   season: {
     offers: [{ image: 'vinter.png', period1: '2026-12-01', period2: '2027-02-28' }],
     items: [
-      { title: 'Äpplen Ingrid Marie', image: 'apple.png', price: '19,90/kg', description: 'Svenska äpplen, <b>klass 1</b>.' },
-      { title: 'Surdegsbröd', image: 'bread.png', price: '29 kr', description: 'Bakat i butik varje morgon.<br>Max 2 per hushåll.' },
+      {
+        title: 'Äpplen Ingrid Marie',
+        image: 'apple.png',
+        price: '19,90/kg',
+        description: 'Svenska äpplen, <b>klass 1</b>.',
+      },
+      {
+        title: 'Surdegsbröd',
+        image: 'bread.png',
+        price: '29 kr',
+        description: 'Bakat i butik varje morgon.<br>Max 2 per hushåll.',
+      },
       { title: 'Lagrad ost', image: 'cheese.png', price: '89,90/kg', description: 'Lagrad i minst <i>12 månader</i>.' },
       { title: 'Laxfilé', image: 'fish.png', price: '139 kr/kg', description: 'Färsk, från norska fjordar.' },
-      { title: 'Lingon, frysta', image: 'berries.png', price: '2 för 50 kr', description: 'Svenska vilda lingon, 500 g.' },
+      {
+        title: 'Lingon, frysta',
+        image: 'berries.png',
+        price: '2 för 50 kr',
+        description: 'Svenska vilda lingon, 500 g.',
+      },
     ],
   },
   month: {
     offers: [{ image: 'januari.png', period1: '2026-12-01 00:00', period2: '2027-01-31' }],
     items: [
-      { title: 'Mineralvatten', image: 'bottle.png', price: '3 för 25 kr', description: 'Med eller utan kolsyra, 1,5 l.' },
+      {
+        title: 'Mineralvatten',
+        image: 'bottle.png',
+        price: '3 för 25 kr',
+        description: 'Med eller utan kolsyra, 1,5 l.',
+      },
       { title: 'Päron', image: 'apple.png', price: '24,90/kg', description: 'Mogna och saftiga.' },
       { title: 'Kavring', image: 'bread.png', price: '22 kr', description: 'Mörkt och sött, 600 g.' },
     ],
