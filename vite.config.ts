@@ -24,8 +24,9 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
-    `img-src 'self' ${server} ${tiles}`.trim(),
-    `connect-src 'self' ${server}`.trim(),
+    // Leaflet blanks a removed tile with a data: picture.
+    ['img-src', "'self'", 'data:', server, tiles].filter(Boolean).join(' '),
+    ['connect-src', "'self'", server].filter(Boolean).join(' '),
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

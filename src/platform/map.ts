@@ -17,7 +17,12 @@ export function createLeafletMaps(tiles: TileSettings): Maps {
         attributionControl: false,
       });
       L.tileLayer(tiles.url, { maxZoom: 19 }).addTo(map);
-      const icon = L.divIcon({ className: 'storeMarker', iconSize: [26, 36], iconAnchor: [13, 36] });
+      const icon = L.divIcon({
+        className: 'storeMarker',
+        html: '<span class="pin"></span>',
+        iconSize: [30, 36],
+        iconAnchor: [15, 34],
+      });
       L.marker([latitude, longitude], { icon, keyboard: false, title: 'Butiken' }).addTo(map);
       return { remove: () => map.remove() };
     },

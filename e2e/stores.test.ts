@@ -1,0 +1,95 @@
+import { expect, test } from '@playwright/test';
+import { deviceCalls, expectScreen, openApp, recordDeviceCalls } from './support';
+
+test.describe('store finder on the content server', () => {
+  test.beforeEach(async ({ context, page }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 59.3293, longitude: 18.0686 });
+    await recordDeviceCalls(page);
+  });
+
+  test('from the menu through the list, more stores, a county and a card, back to the menu', async ({ page }) => {
+    const lists: URL[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('shoplist1.php')) lists.push(new URL(request.url()));
+    });
+    await openApp(page);
+    await page.locator('#magni').click();
+    await expectScreen(page, 'magniPage');
+    await expect(page.locator('#pageTitle')).toHaveText('Kolvo närmast dig');
+    const rows = page.locator('#shopBox tr.storeRow');
+    await expect(rows).toHaveCount(20);
+    await expect(page.locator('#magniSearch')).toHaveText('Visar alla län');
+    await expect(rows.first().locator('.distanceCell')).toHaveText(/^\d+(,\d+)? (M|KM)$/);
+    await expect(rows.first().locator('.addressCell')).toContainText('Stockholm');
+    const firstPage = await rows.first().getAttribute('id');
+
+    await page.locator('.moreRow').click();
+    await expect(rows.first()).not.toHaveAttribute('id', firstPage!);
+    expect(lists.map((url) => url.searchParams.get('page'))).toEqual(['0', '1']);
+
+    await page.locator('#magniSearch').click();
+    await expectScreen(page, 'lanPage');
+    await expect(page.locator('#lanList .countyRow')).toHaveCount(22);
+    await page.locator('#lanList .countyRow', { hasText: 'Skåne län' }).click();
+    await expectScreen(page, 'magniPage');
+    await expect(page.locator('#magniSearch')).toHaveText('Skåne län');
+    await expect(rows.first().locator('.addressCell')).toContainText(
+      /Malmö|Lund|Helsingborg|Trelleborg|Ystad|Kristianstad/,
+    );
+    expect([lists.at(-1)!.searchParams.get('lanid'), lists.at(-1)!.searchParams.get('page')]).toEqual(['12', '0']);
+
+    await rows.first().click();
+    await expectScreen(page, 'detailsPage');
+    await expect(page.locator('#div_address')).toBeVisible();
+    await expect(page.locator('#mapOpenDiv .leaflet-marker-icon')).toHaveCount(1);
+    await expect(page.locator('#mapCredit')).toContainText('OpenStreetMap');
+
+    await page.locator('#div_tel').click();
+    const shownNumber = (await page.locator('#telText').textContent())!;
+    const calls = await deviceCalls(page);
+    expect(calls.opened[0]).toEqual([`tel:${shownNumber.replace(/\s/g, '').replace('-', '')}`, '_blank']);
+    if (await page.locator('#div_email').isVisible()) {
+      await page.locator('#div_email').click();
+      expect((await deviceCalls(page)).opened[1]).toEqual([
+        `mailto:${await page.locator('#emailText').textContent()}`,
+        '_blank',
+      ]);
+    }
+
+    await page.locator('#mapOpenDiv').click();
+    await expect(page.locator('#popupMap')).toBeVisible();
+    await expect(page.locator('#crossMap')).toBeVisible();
+    await expect(page.locator('#popupMap1 .leaflet-marker-icon')).toHaveCount(1);
+    await page.locator('#crossMap').click();
+    await expect(page.locator('#popupMap')).toBeHidden();
+    await expect(page.locator('#popupMap1 .leaflet-marker-icon')).toHaveCount(0);
+
+    await page.keyboard.press('Escape');
+    await expectScreen(page, 'magniPage');
+    await expect(page.locator('#mapOpenDiv .leaflet-marker-icon')).toHaveCount(0);
+    await expect(rows.first()).toBeVisible();
+    await page.locator('#backButton').click();
+    await expectScreen(page, 'main');
+  });
+
+  test('makes no list request when the position is denied; the overlay stays and Escape leads home', async ({
+    page,
+    context,
+  }) => {
+    await context.clearPermissions();
+    let listed = false;
+    page.on('request', (request) => {
+      if (request.url().includes('shoplist1.php')) listed = true;
+    });
+    await openApp(page);
+    await page.locator('#magni').click();
+    await expectScreen(page, 'magniPage');
+    await page.waitForTimeout(500);
+    await expect(page.locator('#loadingOverlay')).toBeVisible();
+    expect(listed).toBe(false);
+    await page.keyboard.press('Escape');
+    await expectScreen(page, 'main');
+    await expect(page.locator('#loadingOverlay')).toBeHidden();
+  });
+});
