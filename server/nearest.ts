@@ -7,51 +7,125 @@ export interface IndexedStore {
   longitude: number;
 }
 
+export interface NearestPage {
+  ids: number[];
+  /** How many stores match the county filter. */
+  matching: number;
+}
+
 /**
- * An in-memory k-nearest search over all stores: each query scans the stores once, ranking by the
- * chord between unit vectors (three multiply-adds a store), and keeps only the stores up to the end
- * of the requested page in a bounded heap.
+ * An in-memory k-nearest search: each store is a point on the unit sphere, where the straight-line
+ * (chord) distance orders exactly as the great-circle distance, so an ordinary k-d tree over the
+ * three coordinates finds the nearest stores without looking at most of them. One tree holds all
+ * stores and one each county's.
  */
 export interface NearestIndex {
-  page(query: { county: number; latitude: number; longitude: number; offset: number; limit: number }): {
-    ids: number[];
-    matching: number;
+  page(query: { county: number; latitude: number; longitude: number; offset: number; limit: number }): NearestPage;
+}
+
+const LEAF = 8;
+
+interface Tree {
+  coords: [Float64Array, Float64Array, Float64Array];
+  ids: Int32Array;
+  /** Point numbers in tree order: the median of each range splits it on the range's axis. */
+  order: Int32Array;
+}
+
+function buildTree(stores: readonly IndexedStore[]): Tree {
+  const n = stores.length;
+  const coords: Tree['coords'] = [new Float64Array(n), new Float64Array(n), new Float64Array(n)];
+  const ids = new Int32Array(n);
+  stores.forEach((store, i) => {
+    const [x, y, z] = unitVector(store.latitude, store.longitude);
+    coords[0][i] = x;
+    coords[1][i] = y;
+    coords[2][i] = z;
+    ids[i] = store.id;
+  });
+  const order = Int32Array.from({ length: n }, (_, i) => i);
+  const split = (lo: number, hi: number, depth: number) => {
+    if (hi - lo <= LEAF) return;
+    const mid = (lo + hi) >> 1;
+    select(order, coords[depth % 3]!, lo, hi - 1, mid);
+    split(lo, mid, depth + 1);
+    split(mid + 1, hi, depth + 1);
   };
+  split(0, n, 0);
+  return { coords, ids, order };
+}
+
+/** Reorders `order[lo..hi]` so that position `k` holds the k-th smallest by `key` (quickselect). */
+function select(order: Int32Array, key: Float64Array, lo: number, hi: number, k: number): void {
+  while (lo < hi) {
+    const pivot = key[order[(lo + hi) >> 1]!]!;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (key[order[i]!]! < pivot) i += 1;
+      while (key[order[j]!]! > pivot) j -= 1;
+      if (i <= j) {
+        const t = order[i]!;
+        order[i] = order[j]!;
+        order[j] = t;
+        i += 1;
+        j -= 1;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return;
+  }
+}
+
+function nearestIn(tree: Tree, q: [number, number, number], keep: number): number[] {
+  const { coords, ids, order } = tree;
+  const heap = new MaxHeap(keep);
+  const offer = (point: number) => {
+    const dx = coords[0][point]! - q[0];
+    const dy = coords[1][point]! - q[1];
+    const dz = coords[2][point]! - q[2];
+    heap.offer(dx * dx + dy * dy + dz * dz, ids[point]!);
+  };
+  const search = (lo: number, hi: number, depth: number) => {
+    if (hi - lo <= LEAF) {
+      for (let i = lo; i < hi; i += 1) offer(order[i]!);
+      return;
+    }
+    const mid = (lo + hi) >> 1;
+    const point = order[mid]!;
+    offer(point);
+    const axis = depth % 3;
+    const diff = q[axis]! - coords[axis]![point]!;
+    if (diff < 0) {
+      search(lo, mid, depth + 1);
+      if (!heap.full() || diff * diff <= heap.top()) search(mid + 1, hi, depth + 1);
+    } else {
+      search(mid + 1, hi, depth + 1);
+      if (!heap.full() || diff * diff <= heap.top()) search(lo, mid, depth + 1);
+    }
+  };
+  search(0, order.length, 0);
+  return heap.sorted();
 }
 
 export function buildNearestIndex(stores: readonly IndexedStore[]): NearestIndex {
-  const n = stores.length;
-  const xs = new Float64Array(n);
-  const ys = new Float64Array(n);
-  const zs = new Float64Array(n);
-  const ids = new Int32Array(n);
-  const counties = new Int32Array(n);
-  const countyTotals = new Map<number, number>();
-  stores.forEach((store, i) => {
-    const [x, y, z] = unitVector(store.latitude, store.longitude);
-    xs[i] = x;
-    ys[i] = y;
-    zs[i] = z;
-    ids[i] = store.id;
-    counties[i] = store.county;
-    countyTotals.set(store.county, (countyTotals.get(store.county) ?? 0) + 1);
-  });
+  const all = buildTree(stores);
+  const byCounty = new Map<number, IndexedStore[]>();
+  for (const store of stores) {
+    const list = byCounty.get(store.county);
+    if (list) list.push(store);
+    else byCounty.set(store.county, [store]);
+  }
+  const counties = new Map([...byCounty].map(([county, list]) => [county, buildTree(list)]));
 
   return {
     page({ county, latitude, longitude, offset, limit }) {
-      const matching = county === 0 ? n : (countyTotals.get(county) ?? 0);
+      const tree = county === 0 ? all : counties.get(county);
+      const matching = tree?.ids.length ?? 0;
       const keep = Math.min(offset + limit, matching);
-      if (offset >= keep) return { ids: [], matching };
-      const [qx, qy, qz] = unitVector(latitude, longitude);
-      const heap = new MaxHeap(keep);
-      for (let i = 0; i < n; i += 1) {
-        if (county !== 0 && counties[i] !== county) continue;
-        const dx = xs[i]! - qx;
-        const dy = ys[i]! - qy;
-        const dz = zs[i]! - qz;
-        heap.offer(dx * dx + dy * dy + dz * dz, ids[i]!);
-      }
-      return { ids: heap.sorted().slice(offset), matching };
+      if (!tree || offset >= keep) return { ids: [], matching };
+      return { ids: nearestIn(tree, unitVector(latitude, longitude), keep).slice(offset), matching };
     },
   };
 }
@@ -65,6 +139,14 @@ class MaxHeap {
   constructor(private readonly capacity: number) {
     this.keys = new Float64Array(capacity);
     this.values = new Int32Array(capacity);
+  }
+
+  top(): number {
+    return this.keys[0]!;
+  }
+
+  full(): boolean {
+    return this.size === this.capacity;
   }
 
   private greater(i: number, j: number): boolean {

@@ -41,8 +41,7 @@ export function openSqliteStore(file: string): ContentStore {
     offers: db.prepare('SELECT image, period1, period2 FROM offers WHERE kind = ? ORDER BY position'),
     items: db.prepare('SELECT title, image, price, description FROM offer_items WHERE kind = ? ORDER BY position'),
     picture: db.prepare('SELECT type, bytes FROM pictures WHERE folder = ? AND name = ?'),
-    store: db.prepare('SELECT * FROM stores WHERE id = ?'),
-    located: db.prepare('SELECT id, county, latitude, longitude FROM stores'),
+    allStores: db.prepare('SELECT * FROM stores'),
     token: db.prepare(`INSERT INTO tokens (token, type, first_seen, last_seen) VALUES (@token, @type, @now, @now)
       ON CONFLICT (token) DO UPDATE SET type = excluded.type, last_seen = excluded.last_seen, reports = reports + 1`),
     tokenCount: db.prepare('SELECT count(*) AS n FROM tokens'),
@@ -63,7 +62,14 @@ export function openSqliteStore(file: string): ContentStore {
     picture: db.prepare('INSERT INTO pictures (folder, name, type, bytes) VALUES (@folder, @name, @type, @bytes)'),
   };
 
-  let index: NearestIndex = buildNearestIndex(q.located.all() as StoreContent[]);
+  // The stores are held in memory beside their search index, both made from the database.
+  let stores = new Map<number, StoreContent>();
+  let index: NearestIndex = buildNearestIndex([]);
+  const load = (rows: StoreContent[]) => {
+    stores = new Map(rows.map((row) => [row.id, row]));
+    index = buildNearestIndex(rows);
+  };
+  load(q.allStores.all() as StoreContent[]);
 
   const replace = db.transaction((content: Content) => {
     for (const table of ['stores', 'design_entries', 'days', 'offers', 'offer_items', 'pictures']) {
@@ -94,7 +100,7 @@ export function openSqliteStore(file: string): ContentStore {
     nearest({ county, latitude, longitude, page, pageSize }) {
       const { ids, matching } = index.page({ county, latitude, longitude, offset: page * pageSize, limit: pageSize });
       return {
-        stores: ids.map((id) => q.store.get(id) as StoreContent),
+        stores: ids.map((id) => stores.get(id)!),
         remaining: Math.max(0, matching - page * pageSize),
       };
     },
@@ -107,7 +113,7 @@ export function openSqliteStore(file: string): ContentStore {
     isEmpty: () => (q.designCount.get() as { n: number }).n === 0 && (q.storeCount.get() as { n: number }).n === 0,
     replaceContent(content) {
       replace(content);
-      index = buildNearestIndex(content.stores);
+      load(q.allStores.all() as StoreContent[]);
     },
     close: () => db.close(),
   };

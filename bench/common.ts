@@ -1,0 +1,56 @@
+import { cpSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium } from '@playwright/test';
+import { findChromium } from '../scripts/setup.mjs';
+import { buildApp } from '../server/app';
+import { readContentFolder, type StoreContent } from '../server/content';
+import { openSqliteStore } from '../server/sqliteStore';
+
+export const ROOT = join(import.meta.dirname, '..');
+
+/** The built app and content on a loopback port, from a copy of `dist/` that benches may add pages to. */
+export async function serveApp(stores?: StoreContent[]) {
+  const appDir = mkdtempSync(join(tmpdir(), 'kolvo-bench-app-'));
+  cpSync(join(ROOT, 'dist'), appDir, { recursive: true });
+  const content = readContentFolder(join(ROOT, 'content/sample'));
+  const store = openSqliteStore(':memory:');
+  store.replaceContent(stores ? { ...content, stores } : content);
+  const app = await buildApp({ store, appDir, tokenReportsPerMinute: 1_000_000 });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: `${url}/`,
+    appDir,
+    store,
+    close: async () => {
+      await app.close();
+      store.close();
+    },
+  };
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+export const fmt = (n: number, digits = 1) => n.toFixed(digits);
+
+export function verdict(ok: boolean): string {
+  return ok ? 'within budget' : 'OVER BUDGET';
+}

@@ -1,0 +1,9 @@
+import { benchRender } from './render';
+import { benchServer } from './server';
+import { benchStartup } from './startup';
+
+const only = process.argv[2];
+const mixedSeconds = Number(process.env.BENCH_MIXED_SECONDS ?? 60);
+if (!only || only === 'startup') await benchStartup();
+if (!only || only === 'render') await benchRender();
+if (!only || only === 'server') await benchServer({ mixedSeconds });

@@ -1,0 +1,86 @@
+// Cold start of the built app, phone-sized with 4× CPU slowdown, against a script-free page of the
+// same menu measured in the same run (the floor); and the bytes the first screen needs.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from '@playwright/test';
+import { fmt, launch, median, serveApp, verdict } from './common';
+
+const LOADS = 15;
+const FLOOR_BUDGET = 1.5;
+const BYTES_BUDGET = 35 * 1024;
+
+// Records the first frame in which the sixth tile has a box and is visible.
+const WATCH_SIXTH_TILE = `(() => {
+  const look = () => {
+    const tile = document.getElementById('monthAd');
+    const box = tile && tile.getBoundingClientRect();
+    const section = tile && tile.closest('section');
+    if (box && box.width > 0 && !(section && section.hidden) && getComputedStyle(tile).visibility !== 'hidden') {
+      window.__sixthTile = performance.now();
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+async function coldLoad(browser: Browser, url: string, bytes?: Map<string, number>): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(WATCH_SIXTH_TILE);
+  if (bytes) {
+    page.on('response', async (response) => {
+      const type = response.request().resourceType();
+      if (type !== 'script' && type !== 'stylesheet') return;
+      const body = await response.body().catch(() => undefined);
+      if (body) bytes.set(response.url(), gzipSync(body, { level: 9 }).length);
+    });
+  }
+  await page.goto(url);
+  await page.waitForFunction(() => (window as { __sixthTile?: number }).__sixthTile !== undefined);
+  const at = await page.evaluate(() => (window as unknown as { __sixthTile: number }).__sixthTile);
+  if (bytes) await page.waitForTimeout(1500);
+  await context.close();
+  return at;
+}
+
+export async function benchStartup(): Promise<void> {
+  const server = await serveApp();
+  const index = readFileSync(join(server.appDir, 'index.html'), 'utf8');
+  // The same menu and stylesheet, without any script.
+  writeFileSync(
+    join(server.appDir, 'floor.html'),
+    index.replace(/<script[\s\S]*?<\/script>/g, '').replace(/<link rel="modulepreload"[^>]*>/g, ''),
+  );
+  const browser = await launch();
+  try {
+    await coldLoad(browser, server.url);
+    await coldLoad(browser, `${server.url}floor.html`);
+    const app: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < LOADS; i += 1) {
+      app.push(await coldLoad(browser, server.url));
+      floor.push(await coldLoad(browser, `${server.url}floor.html`));
+    }
+    const bytes = new Map<string, number>();
+    await coldLoad(browser, server.url, bytes);
+    const total = [...bytes.values()].reduce((a, b) => a + b, 0);
+    const ratio = median(app) / median(floor);
+    console.log('\nCold start (360×640, touch, 4× CPU slowdown, 15 cold loads after a warm-up): sixth tile visible');
+    console.log(`  app:   median ${fmt(median(app))} ms, range ${fmt(Math.min(...app))}–${fmt(Math.max(...app))} ms`);
+    console.log(
+      `  floor: median ${fmt(median(floor))} ms, range ${fmt(Math.min(...floor))}–${fmt(Math.max(...floor))} ms (static page, no script)`,
+    );
+    console.log(`  ratio: ${fmt(ratio, 2)}× the floor; budget ${FLOOR_BUDGET}×: ${verdict(ratio <= FLOOR_BUDGET)}`);
+    console.log(
+      `First screen JS and CSS: ${fmt(total / 1024)} KB gzip in ${bytes.size} files; budget 35 KB: ${verdict(total <= BYTES_BUDGET)}`,
+    );
+    for (const [url, size] of bytes) console.log(`  ${fmt(size / 1024)} KB  ${new URL(url).pathname}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

@@ -1,0 +1,7 @@
+// `npm run bench`: builds the app, then prints the start-up, drawing and server figures beside their goals.
+import { ensureChromium, ensurePackages, run } from './setup.mjs';
+
+ensurePackages();
+ensureChromium();
+run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('node', ['--import', 'tsx', 'bench/run.ts', ...process.argv.slice(2)]);
