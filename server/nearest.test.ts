@@ -28,6 +28,6 @@ describe('nearest stores', () => {
     const byId = new Map(stores.map((s) => [s.id, s]));
     const got = ids.map((id) => haversineKm(lat, lon, byId.get(id)!.latitude, byId.get(id)!.longitude));
     expect(got.length).toBe(expected.length);
-    got.forEach((km, i) => expect(km).toBeCloseTo(expected[i]!, 9));
+    for (const [i, km] of got.entries()) expect(km).toBeCloseTo(expected[i]!, 9);
   });
 });
