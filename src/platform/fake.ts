@@ -75,6 +75,9 @@ export function createFakePlatform(options: { storage?: Map<string, string> } = 
     opened: [] as string[],
     exits: 0,
     maps: [] as MapShown[],
+    /** When set, maps wait in `heldMaps` until the test lets them appear. */
+    holdMaps: false,
+    heldMaps: new HeldCalls<HTMLElement, void>(),
     storage: store,
     /** When set, storage writes reject. */
     refuseWrites: false,
@@ -171,6 +174,7 @@ export function createFakePlatform(options: { storage?: Map<string, string> } = 
     measureWindow: () => ({ ...fake.window }),
     maps: {
       async show(container, settings) {
+        if (fake.holdMaps) await fake.heldMaps.hold(container);
         const shown: MapShown = { container, settings, removed: false };
         fake.maps.push(shown);
         return {
