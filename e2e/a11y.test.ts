@@ -42,10 +42,6 @@ const screens: [string, (page: Page) => Promise<void>][] = [
   ],
 ];
 
-test.afterAll(() => {
-  console.log(`accessibility: axe-core, WCAG 2.2 A and AA, on ${screens.length} screens and the popup map`);
-});
-
 test.describe('accessibility', () => {
   test.beforeEach(async ({ context }) => {
     await context.grantPermissions(['geolocation']);

@@ -30,6 +30,11 @@ test.describe('store finder on the content server', () => {
 
     await page.locator('#magniSearch').click();
     await expectScreen(page, 'lanPage');
+    await page.keyboard.press('Escape');
+    await expectScreen(page, 'magniPage');
+    await expect(page.locator('#magniSearch')).toHaveText('Visar alla län');
+    await page.locator('#magniSearch').click();
+    await expectScreen(page, 'lanPage');
     await expect(page.locator('#lanList .countyRow')).toHaveCount(22);
     await page.locator('#lanList .countyRow', { hasText: 'Skåne län' }).click();
     await expectScreen(page, 'magniPage');

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { unquote } from '../src/stores/quoted';
-import { buildApp } from './app';
+import { buildApp, defaultLogger } from './app';
 import { type Content, readContentFolder } from './content';
 import { haversineKm } from './geo';
 import { importContent } from './importContent';
@@ -201,6 +201,36 @@ describe('token report', () => {
     const statuses = [];
     for (let i = 0; i < 4; i += 1) statuses.push((await report(`token=abcdef01234567${i}&type=1`)).statusCode);
     expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+});
+
+describe('logs', () => {
+  it('carry the path, the status and the time, never a position, device id or token', async () => {
+    const lines: string[] = [];
+    const { Writable } = await import('node:stream');
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    store = openSqliteStore(':memory:');
+    store.replaceContent(sample);
+    app = await buildApp({ store, logger: { ...(defaultLogger() as object), stream } });
+    await get(`${DOCS}/shoplist1.php?lanid=0&lat=59.123456&long=18.654321&page=0&incAd=1`);
+    await get(`${DOCS}/seasonitems.php?incAd=2&did=secret-device-42`);
+    await app.inject({
+      method: 'POST',
+      url: `${DOCS}/addtoken.php`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'token=secret-token-0123456789&type=1',
+    });
+    const log = lines.join('');
+    expect(log).toContain('/kolvo/xmlsources/shoplist1.php');
+    expect(log).toContain('"statusCode":200');
+    expect(log).toContain('responseTime');
+    for (const secret of ['59.123456', '18.654321', 'secret-device-42', 'secret-token'])
+      expect(log).not.toContain(secret);
   });
 });
 
