@@ -70,12 +70,6 @@ async function plant(page: Page, payload: string) {
   await fulfill('**/monthitems.php*', offers);
 }
 
-test.afterAll(() => {
-  console.log(
-    `injection sweep: ${PAYLOADS.length} payloads, each in every server text on all 8 screens and in a push alert`,
-  );
-});
-
 test.describe('script payloads in every server text', () => {
   for (const [index, payload] of PAYLOADS.entries()) {
     test(`payload ${index + 1} of ${PAYLOADS.length}: ${payload.slice(0, 40)}`, async ({ page, context }) => {
