@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './scripts/setup.mjs';
+import { CHROMIUM_ARGS, findChromium } from './scripts/setup.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 4873);
 // A fresh database for every run, filled with the sample content on start.
@@ -26,14 +26,7 @@ export default defineConfig({
     timezoneId: 'Europe/Stockholm',
     launchOptions: {
       executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
   webServer: {

@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
-import { findChromium } from '../scripts/setup.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/setup.mjs';
 import { buildApp } from '../server/app';
 import { readContentFolder, type StoreContent } from '../server/content';
 import { openSqliteStore } from '../server/sqliteStore';
@@ -32,14 +32,7 @@ export async function serveApp(stores?: StoreContent[]) {
 export function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 

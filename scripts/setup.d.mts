@@ -3,3 +3,4 @@ export function run(command: string, args: string[], options?: object): void;
 export function ensurePackages(): void;
 export function findChromium(): string | undefined;
 export function ensureChromium(): void;
+export const CHROMIUM_ARGS: string[];
