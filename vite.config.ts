@@ -1,5 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { checkPhoneServer, contentSecurityPolicy } from './scripts/buildSettings';
+import { checkPhoneServer, contentSecurityPolicy } from './scripts/buildSettings.ts';
 
 function securityPolicy(policy: string): Plugin {
   return {

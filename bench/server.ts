@@ -102,18 +102,17 @@ export async function benchServer(options: { mixedSeconds: number }): Promise<vo
   ];
   const load = (rate: number, duration: number) =>
     run({ url: server.url, connections: 8, duration, overallRate: rate, requests: mixed() });
+  await load(1000, 3);
   let held = 0;
   for (const rate of [500, 1000, 2000, 3000, 4000, 6000, 8000]) {
     const probe = await load(rate, 5);
-    const ok = probe.latency.p99 < MIXED_GOAL_P99_MS && probe.errors + probe.non2xx === 0;
-    console.log(`  probe at ${rate} req/s: p99 ${probe.latency.p99} ms${ok ? '' : ' (too slow)'}`);
+    const achieved = probe.requests.total / 5;
+    const ok = probe.latency.p99 < MIXED_GOAL_P99_MS && probe.errors + probe.non2xx === 0 && achieved >= rate * 0.95;
+    console.log(
+      `  probe at ${rate} req/s: ${fmt(achieved, 0)} req/s served, p99 ${probe.latency.p99} ms${ok ? '' : ' (not held)'}`,
+    );
     if (!ok) break;
     held = rate;
-  }
-  if (held === 0) {
-    console.log('Mixed load: no probed rate kept p99 under the goal');
-    await server.close();
-    return;
   }
   const result = await load(held, options.mixedSeconds);
   await server.close();
@@ -123,7 +122,8 @@ export async function benchServer(options: { mixedSeconds: number }): Promise<vo
   const sent = Math.min(tokens, tokenIndex);
   const failures = result.errors + result.non2xx;
   console.log(
-    `Mixed load for ${options.mixedSeconds} s at ${held} req/s: ${result.requests.total} requests, p50 ${result.latency.p50} ms, ` +
+    `Mixed load for ${options.mixedSeconds} s at ${held} req/s: ${result.requests.total} requests ` +
+      `(${fmt(result.requests.total / options.mixedSeconds, 0)} req/s), p50 ${result.latency.p50} ms, ` +
       `p99 ${result.latency.p99} ms, errors ${failures}, tokens kept ${kept} of ${sent}; ` +
       `goal p99 < ${MIXED_GOAL_P99_MS} ms, no error, no lost token: ` +
       verdict(result.latency.p99 < MIXED_GOAL_P99_MS && failures === 0 && kept === sent),

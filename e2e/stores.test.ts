@@ -97,4 +97,31 @@ test.describe('store finder on the content server', () => {
     await expectScreen(page, 'main');
     await expect(page.locator('#loadingOverlay')).toBeHidden();
   });
+
+  test('asks the browser for one fresh, accurate position, and falls back to a cached coarse one', async ({ page }) => {
+    await page.addInitScript(() => {
+      const asked: PositionOptions[] = [];
+      Object.assign(window, { __asked: asked });
+      const coords = { latitude: 55.605, longitude: 13.0038, accuracy: 30 } as GeolocationCoordinates;
+      navigator.geolocation.getCurrentPosition = (success, failure, options) => {
+        asked.push(options ?? {});
+        // The accurate request fails; the coarse cached one answers.
+        if (options?.enableHighAccuracy) failure?.({ code: 2, message: 'unavailable' } as GeolocationPositionError);
+        else success({ coords, timestamp: Date.now() } as GeolocationPosition);
+      };
+    });
+    const lists: URL[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('shoplist1.php')) lists.push(new URL(request.url()));
+    });
+    await openApp(page);
+    await page.locator('#magni').click();
+    await expect(page.locator('#shopBox tr.storeRow').first()).toContainText('Malmö');
+    const asked = await page.evaluate(() => (window as unknown as { __asked: PositionOptions[] }).__asked);
+    expect(asked).toEqual([
+      { enableHighAccuracy: true, timeout: 5000, maximumAge: 0 },
+      { enableHighAccuracy: false, maximumAge: Number.POSITIVE_INFINITY, timeout: 0 },
+    ]);
+    expect([lists[0]!.searchParams.get('lat'), lists[0]!.searchParams.get('long')]).toEqual(['55.605', '13.0038']);
+  });
 });

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { designAnswer, offerAnswer, storeListAnswer } from './answers';
 import { PICTURE_FOLDERS, type PictureFolder } from './content';
-import { queries, type StoreListQuery, tokenBody } from './queries';
+import { queries, type StoreListQuery, storeListReply, tokenBody } from './queries';
 import type { ContentStore } from './store';
 
 export interface AppOptions {
@@ -79,7 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   app.get<{ Querystring: StoreListQuery }>(
     `${docs}/shoplist1.php`,
-    { schema: { querystring: queries.stores } },
+    { schema: { querystring: queries.stores, response: { 200: storeListReply } } },
     async (request, reply) => {
       const answer = storeListAnswer(store, request.query);
       if ('error' in answer) return reply.code(400).send(answer);

@@ -87,7 +87,11 @@ function nearestIn(tree: Tree, q: [number, number, number], keep: number): numbe
     const dz = coords[2][point]! - q[2];
     heap.offer(dx * dx + dy * dy + dz * dz, ids[point]!);
   };
-  const search = (lo: number, hi: number, depth: number) => {
+  // `bound` is the squared distance from the query to the cell being searched, kept up to date
+  // per axis in `offsets` (the cell's own box, not just its splitting plane), so a far cell is
+  // skipped as soon as it cannot hold a nearer store than the ones kept.
+  const offsets = [0, 0, 0];
+  const search = (lo: number, hi: number, depth: number, bound: number) => {
     if (hi - lo <= LEAF) {
       for (let i = lo; i < hi; i += 1) offer(order[i]!);
       return;
@@ -97,15 +101,16 @@ function nearestIn(tree: Tree, q: [number, number, number], keep: number): numbe
     offer(point);
     const axis = depth % 3;
     const diff = q[axis]! - coords[axis]![point]!;
-    if (diff < 0) {
-      search(lo, mid, depth + 1);
-      if (!heap.full() || diff * diff <= heap.top()) search(mid + 1, hi, depth + 1);
-    } else {
-      search(mid + 1, hi, depth + 1);
-      if (!heap.full() || diff * diff <= heap.top()) search(lo, mid, depth + 1);
-    }
+    const below = diff < 0;
+    search(below ? lo : mid + 1, below ? mid : hi, depth + 1, bound);
+    const old = offsets[axis]!;
+    const farBound = bound - old * old + diff * diff;
+    if (heap.full() && farBound > heap.top()) return;
+    offsets[axis] = diff;
+    search(below ? mid + 1 : lo, below ? hi : mid, depth + 1, farBound);
+    offsets[axis] = old;
   };
-  search(0, order.length, 0);
+  search(0, order.length, 0, 0);
   return heap.sorted();
 }
 

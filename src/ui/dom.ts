@@ -28,10 +28,6 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   return found as T;
 }
 
-export function setShown(node: HTMLElement, shown: boolean): void {
-  node.hidden = !shown;
-}
-
 /** Runs `action` on a click, or on Enter and Space for elements that are not buttons. */
 export function onTap(node: HTMLElement, action: (event: Event) => void): void {
   node.addEventListener('click', action);
