@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectScreen, labels, openApp, TILES } from './support';
+import { expectScreen, labels, openApp, recordDialogs, TILES } from './support';
 
 test.describe('main menu', () => {
   test('shows the built-in labels until a design document arrives', async ({ page }) => {
@@ -33,6 +33,21 @@ test.describe('main menu', () => {
     await expect(page.locator('#magni .tileLabel img')).toHaveCount(0);
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
   });
+
+  for (const [type, alerts] of [
+    ['unknown', ['Kontrollera din Internet-anslutning']],
+    ['none', []],
+  ] as const) {
+    test(`gives ${alerts.length} network alerts for a connection of type ${type}`, async ({ page }) => {
+      await page.addInitScript((connection) => {
+        Object.defineProperty(navigator, 'connection', { value: { type: connection, addEventListener() {} } });
+      }, type);
+      const dialogs = recordDialogs(page);
+      await openApp(page);
+      await page.waitForTimeout(300);
+      expect(dialogs.map((dialog) => dialog.message)).toEqual(alerts);
+    });
+  }
 
   test('flashes a tapped tile for 500 ms', async ({ page }) => {
     await page.clock.install();
