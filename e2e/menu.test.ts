@@ -121,9 +121,13 @@ test.describe('navigation', () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 57.7, longitude: 11.97 });
     const sent: URL[] = [];
+    const fetched: number[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
-      if (url.pathname.startsWith('/kolvo/')) sent.push(url);
+      if (!url.pathname.startsWith('/kolvo/')) return;
+      sent.push(url);
+      const counter = url.searchParams.get('incAd') ?? url.searchParams.get('incad');
+      if (request.resourceType() === 'fetch' && counter !== null) fetched.push(Number(counter));
     });
     await openApp(page);
     for (const tile of ['magni', 'book', 'veckansAd', 'season', 'monthAd']) {
@@ -147,6 +151,9 @@ test.describe('navigation', () => {
       .map(Number);
     expect(new Set(counters).size).toBe(counters.length);
     expect([...counters].sort((a, b) => a - b)).toEqual(Array.from({ length: counters.length }, (_, i) => i));
+    // Documents leave in the order their counters were taken; pictures load on their own time.
+    expect(fetched.every((value, i) => i === 0 || value > fetched[i - 1]!)).toBe(true);
+    expect(fetched.length).toBeGreaterThan(10);
     const list = sent.find((u) => u.pathname.endsWith('shoplist1.php'))!;
     expect([list.searchParams.get('lat'), list.searchParams.get('long')]).toEqual(['57.7', '11.97']);
   });
