@@ -25,9 +25,10 @@ test.describe('flyers and offers on the content server', () => {
     await expect(page.locator('#cover1 img')).toHaveJSProperty('complete', true);
     expect(await page.locator('#cover1 img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await page.locator('#cover1').click();
-    expect((await deviceCalls(page)).opened).toEqual([
-      ['https://www.example.com/kolvo/reklamblad/vecka-52.pdf', '_blank'],
-    ]);
+    // The hand-over goes through a plug-in loaded on first use, so it may land a moment later.
+    await expect
+      .poll(async () => (await deviceCalls(page)).opened)
+      .toEqual([['https://www.example.com/kolvo/reklamblad/vecka-52.pdf', '_blank']]);
     await expectScreen(page, 'bladPage');
 
     await page.locator('#backButton').click();
@@ -37,10 +38,9 @@ test.describe('flyers and offers on the content server', () => {
     await expect(lines(page, 'box1_1')).toHaveText(['Gäller 1–31 januari', '', '', '']);
     await expect(lines(page, 'box2_1')).toHaveText(['', '', '', '']);
     await page.locator('#cover2_1').click();
-    expect((await deviceCalls(page)).opened.at(-1)).toEqual([
-      'https://www.example.com/kolvo/appklipp/februari.pdf',
-      '_blank',
-    ]);
+    await expect
+      .poll(async () => (await deviceCalls(page)).opened.at(-1))
+      .toEqual(['https://www.example.com/kolvo/appklipp/februari.pdf', '_blank']);
   });
 
   test('the seasonal and the monthly list show their own banner and cards', async ({ page }) => {

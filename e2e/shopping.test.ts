@@ -34,7 +34,7 @@ test.describe('shopping list', () => {
     await page.locator('#inkop2 .delButton').click();
     await expect(page.locator('.inkopRow .itemText')).toHaveText(['Mjölk', 'Ägg']);
     expect(dialogs.at(-1)).toEqual({ type: 'confirm', message: 'Är du säker?' });
-    expect((await deviceCalls(page)).vibrated).toEqual([[2000]]);
+    await expect.poll(async () => (await deviceCalls(page)).vibrated).toEqual([[2000]]);
     expect(
       await page.evaluate(() => [localStorage.getItem('id'), localStorage.getItem('1'), localStorage.getItem('2')]),
     ).toEqual(['3', 'Mjölk', null]);

@@ -52,14 +52,13 @@ test.describe('store finder on the content server', () => {
 
     await page.locator('#div_tel').click();
     const shownNumber = (await page.locator('#telText').textContent())!;
-    const calls = await deviceCalls(page);
-    expect(calls.opened[0]).toEqual([`tel:${shownNumber.replace(/\s/g, '').replace('-', '')}`, '_blank']);
+    await expect
+      .poll(async () => (await deviceCalls(page)).opened[0])
+      .toEqual([`tel:${shownNumber.replace(/\s/g, '').replace('-', '')}`, '_blank']);
     if (await page.locator('#div_email').isVisible()) {
       await page.locator('#div_email').click();
-      expect((await deviceCalls(page)).opened[1]).toEqual([
-        `mailto:${await page.locator('#emailText').textContent()}`,
-        '_blank',
-      ]);
+      const address = await page.locator('#emailText').textContent();
+      await expect.poll(async () => (await deviceCalls(page)).opened[1]).toEqual([`mailto:${address}`, '_blank']);
     }
 
     await page.locator('#mapOpenDiv').click();
