@@ -12,7 +12,4 @@ export const settings: Settings = {
   mapCredit: env.VITE_MAP_CREDIT ?? '',
 };
 
-export const tiles: TileSettings = {
-  url: env.VITE_MAP_TILES ?? '',
-  attribution: env.VITE_MAP_CREDIT ?? '',
-};
+export const tiles: TileSettings = { url: env.VITE_MAP_TILES ?? '' };

@@ -6,7 +6,7 @@ import { initPushwoosh } from './push/push';
 import { type App, measure, type Settings } from './shell/app';
 import { bindTiles } from './shell/mainMenu';
 import { backClubDetails } from './shell/navigation';
-import { lockWindow, onDeviceReady } from './shell/startup';
+import { onCodeLoad, onDeviceReady } from './shell/startup';
 import { createState } from './shell/state';
 import { bindAddButton } from './shopping/shoppingList';
 import { bindCountySelector } from './stores/countyPicker';
@@ -18,7 +18,7 @@ import './ui/base.css';
 /** Starts the app on the given platform: the first screen shows at once, the rest at device-ready. */
 export function startKolvo(platform: Platform, settings: Settings): App {
   const app = { platform, settings } as App;
-  lockWindow(app);
+  onCodeLoad(app);
   app.state = createState(settings.serverAd, measure(platform.measureWindow()).height);
   platform.onDeviceReady(() =>
     onDeviceReady(app, {

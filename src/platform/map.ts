@@ -1,8 +1,8 @@
 import type { MapHandle, Maps } from './types';
 
 export interface TileSettings {
+  /** Road-map tile address template, `{z}/{x}/{y}` style. */
   url: string;
-  attribution: string;
 }
 
 // Leaflet is loaded on the first map only, so it is not part of the first screen's bytes.

@@ -4,8 +4,8 @@ import { byId } from '../ui/dom';
 import { type App, measure } from './app';
 import { backClubDetails } from './navigation';
 
-/** Work done as the app's code loads, before the first screen shows. */
-export function lockWindow(app: App): void {
+/** Work done as the code loads, before the first screen shows: the window lock and the menu key. */
+export function onCodeLoad(app: App): void {
   // The window never scrolls; only the screens' own content areas do.
   window.addEventListener(
     'touchmove',

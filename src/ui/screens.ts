@@ -24,7 +24,6 @@ export interface Screens {
   readonly active: string;
   /** Counts screen entries, so an answer can tell whether its visit is still the current one. */
   readonly visit: number;
-  readonly sliding: boolean;
   showHeader(): void;
   hideHeader(): void;
   setTitle(markup: string): void;
@@ -114,9 +113,6 @@ export function createScreens(
     },
     get visit() {
       return visit;
-    },
-    get sliding() {
-      return sliding;
     },
     showHeader() {
       elements.header.hidden = false;
