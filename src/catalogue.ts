@@ -8,10 +8,10 @@ import { lanLoad } from './stores/countyPicker';
 import { magniLoad } from './stores/position';
 import { detailsPageLoad, detailsPageUnLoad } from './stores/storeCard';
 import { magniUnLoad } from './stores/storeList';
-import type { ScreenSpec } from './ui/screens';
+import type { ScreenEntry } from './ui/screens';
 
 /** The eight screens with their load and unload handlers; each load handler sets its header. */
-export function screenCatalogue(app: App): (ScreenSpec & { id: ScreenId })[] {
+export function screenCatalogue(app: App): (ScreenEntry & { id: ScreenId })[] {
   return [
     { id: 'main', load: () => loadStart(app) },
     { id: 'magniPage', load: () => magniLoad(app), unload: magniUnLoad },

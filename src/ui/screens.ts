@@ -2,7 +2,7 @@
 // moves forward: "back" is a forward move to a parent, so the history only grows.
 import { setMarkup } from './sanitize';
 
-export interface ScreenSpec {
+export interface ScreenEntry {
   id: string;
   load(): void;
   unload?(): void;
@@ -33,10 +33,10 @@ export const SLIDE_MS = 150;
 
 export function createScreens(
   elements: ScreenElements,
-  specs: readonly ScreenSpec[],
+  entries: readonly ScreenEntry[],
   reducedMotion: () => boolean = () => false,
 ): Screens {
-  const byId = new Map(specs.map((spec) => [spec.id, spec]));
+  const byId = new Map(entries.map((entry) => [entry.id, entry]));
   const history: string[] = [];
   const queue: string[] = [];
   let active = '';
@@ -50,11 +50,11 @@ export function createScreens(
   };
 
   const enter = (id: string) => {
-    const spec = byId.get(id);
-    if (!spec) throw new Error(`unknown screen ${id}`);
+    const entry = byId.get(id);
+    if (!entry) throw new Error(`unknown screen ${id}`);
     byId.get(active)?.unload?.();
     visit += 1;
-    spec.load();
+    entry.load();
     active = id;
   };
 
@@ -103,7 +103,7 @@ export function createScreens(
 
   return {
     start(id) {
-      for (const spec of specs) screenElement(spec.id).hidden = spec.id !== id;
+      for (const entry of entries) screenElement(entry.id).hidden = entry.id !== id;
       elements.back.hidden = true;
       enter(id);
     },
