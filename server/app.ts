@@ -24,20 +24,16 @@ export interface AppOptions {
 // The web views of the phone shells.
 const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
-// Logs carry the path without its query: positions and device ids are personal data.
-const LOG_SERIALIZERS = {
-  req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
-  res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-};
-
 export function defaultLogger(level = 'info'): FastifyServerOptions['logger'] {
-  return { level, serializers: LOG_SERIALIZERS };
+  return { level };
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store, now = () => new Date() } = options;
   const app = Fastify({
     logger: options.logger ?? false,
+    // One line per request, written below: Fastify's own lines would carry the query.
+    disableRequestLogging: true,
     requestTimeout: 10_000,
     connectionTimeout: 10_000,
     bodyLimit: 4096,
@@ -46,6 +42,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+  });
+  // The path without its query, the status and the time: positions and device ids are personal data.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: reply.elapsedTime },
+      'request',
+    );
   });
 
   const allowed = new Set([...SHELL_ORIGINS, ...(options.allowedOrigins ?? [])]);

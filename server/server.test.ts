@@ -227,8 +227,8 @@ describe('logs', () => {
     });
     const log = lines.join('');
     expect(log).toContain('/kolvo/xmlsources/shoplist1.php');
-    expect(log).toContain('"statusCode":200');
-    expect(log).toContain('responseTime');
+    expect(log).toContain('"status":200');
+    expect(log).toContain('"ms":');
     for (const secret of ['59.123456', '18.654321', 'secret-device-42', 'secret-token'])
       expect(log).not.toContain(secret);
   });
