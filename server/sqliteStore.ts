@@ -1,13 +1,12 @@
 import Database from 'better-sqlite3';
 import type { Content, OfferKind, PictureFolder, StoreContent } from './content';
-import { buildNearestIndex, type NearestIndex } from './nearest';
+import { buildNearestIndex } from './nearest';
 import type { ContentStore } from './store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS stores (
   id INTEGER PRIMARY KEY, county INTEGER NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL,
   address TEXT NOT NULL, timings TEXT, telephone TEXT, email TEXT);
-CREATE INDEX IF NOT EXISTS stores_county ON stores (county);
 CREATE TABLE IF NOT EXISTS design_entries (
   position INTEGER PRIMARY KEY, text TEXT NOT NULL, url1 TEXT NOT NULL, url2 TEXT NOT NULL,
   date1 TEXT NOT NULL, date2 TEXT NOT NULL);
@@ -62,14 +61,13 @@ export function openSqliteStore(file: string): ContentStore {
     picture: db.prepare('INSERT INTO pictures (folder, name, type, bytes) VALUES (@folder, @name, @type, @bytes)'),
   };
 
-  // The stores are held in memory beside their search index, both made from the database.
-  let stores = new Map<number, StoreContent>();
-  let index: NearestIndex = buildNearestIndex([]);
-  const load = (rows: StoreContent[]) => {
-    stores = new Map(rows.map((row) => [row.id, row]));
-    index = buildNearestIndex(rows);
-  };
-  load(q.allStores.all() as StoreContent[]);
+  // The stores are held in memory beside their search index, made from the database at open and
+  // from the content just written at each import.
+  const indexed = (rows: StoreContent[]) => ({
+    byId: new Map(rows.map((row) => [row.id, row])),
+    index: buildNearestIndex(rows),
+  });
+  let stores = indexed(q.allStores.all() as StoreContent[]);
 
   const replace = db.transaction((content: Content) => {
     for (const table of ['stores', 'design_entries', 'days', 'offers', 'offer_items', 'pictures']) {
@@ -98,9 +96,15 @@ export function openSqliteStore(file: string): ContentStore {
     days: () => q.days.all() as never,
     offers: (kind: OfferKind) => ({ offers: q.offers.all(kind) as never, items: q.items.all(kind) as never }),
     nearest({ county, latitude, longitude, page, pageSize }) {
-      const { ids, matching } = index.page({ county, latitude, longitude, offset: page * pageSize, limit: pageSize });
+      const { ids, matching } = stores.index.page({
+        county,
+        latitude,
+        longitude,
+        offset: page * pageSize,
+        limit: pageSize,
+      });
       return {
-        stores: ids.map((id) => stores.get(id)!),
+        stores: ids.map((id) => stores.byId.get(id)!),
         remaining: Math.max(0, matching - page * pageSize),
       };
     },
@@ -113,7 +117,7 @@ export function openSqliteStore(file: string): ContentStore {
     isEmpty: () => (q.designCount.get() as { n: number }).n === 0 && (q.storeCount.get() as { n: number }).n === 0,
     replaceContent(content) {
       replace(content);
-      load(q.allStores.all() as StoreContent[]);
+      stores = indexed(content.stores);
     },
     close: () => db.close(),
   };
