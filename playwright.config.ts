@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './scripts/setup.mjs';
+import { CHROMIUM_ARGS, findChromium, TEST_TILE } from './scripts/setup.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 4873);
 // A fresh database for every run, filled with the sample content on start.
@@ -40,6 +40,7 @@ export default defineConfig({
       KOLVO_DATA_DIR: dataDir,
       KOLVO_LOG_LEVEL: 'warn',
       KOLVO_TOKEN_RATE: '1000',
+      KOLVO_MAP_TILE: TEST_TILE,
     },
   },
 });

@@ -1,7 +1,7 @@
 // axe-core on every screen: no violations of the WCAG 2.2 A and AA rules.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
-import { expectScreen, openApp } from './support';
+import type { Page } from '@playwright/test';
+import { expect, expectScreen, openApp, test } from './support';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { deviceCalls, expectScreen, openApp, recordDeviceCalls } from './support';
+import { deviceCalls, expect, expectScreen, openApp, recordDeviceCalls, test } from './support';
 
 const lines = (page: import('@playwright/test').Page, box: string) => page.locator(`#${box} p`);
 
@@ -49,7 +48,16 @@ test.describe('flyers and offers on the content server', () => {
     await expectScreen(page, 'veckanDetailsPage');
     await expect(page.locator('#pageTitle')).toHaveText('SÄSONGENSERBJUDANDEN');
     await expect(page.locator('#img_banner')).toBeVisible();
-    await expect(page.locator('#img_banner')).toHaveAttribute('src', /seasonsupload\/vinter\.png$/);
+    await expect(page.locator('#img_banner')).toHaveAttribute('src', /seasonsupload\/vinters%C3%A4song\.png$/);
+    // Names with Swedish letters and blanks show: every picture has loaded from the server.
+    await expect(page.locator('.itemCard img')).toHaveCount(5);
+    await expect
+      .poll(() =>
+        page.$$eval('#img_banner, .itemCard img', (pictures) =>
+          (pictures as HTMLImageElement[]).map((picture) => picture.complete && picture.naturalWidth > 0),
+        ),
+      )
+      .toEqual([true, true, true, true, true, true]);
     await expect(page.locator('.itemCard .itemTitle')).toHaveText([
       'Äpplen Ingrid Marie',
       'Surdegsbröd',

@@ -1,7 +1,7 @@
 // One table of script payloads planted in every server text the app shows, run through every screen
 // of the built app: nothing runs, no request leaves for a planted address, formatting still shows.
-import { expect, type Page, test } from '@playwright/test';
-import { expectScreen, openApp, recordDialogs } from './support';
+import type { Page } from '@playwright/test';
+import { expect, expectScreen, openApp, recordDialogs, test } from './support';
 
 const EVIL = 'http://evil.test';
 const PAYLOADS = [
@@ -40,9 +40,16 @@ const quoted = (text: string) => `'${text.replace(/[\\']/g, (c) => `\\${c}`)}'`;
 
 async function plant(page: Page, payload: string) {
   const fulfill = (pattern: string, json: unknown) => page.route(pattern, (route) => route.fulfill({ json }));
-  const flyer = { url1: payload, url2: payload, date1: payload, date2: '' };
+  // The first flyer screen has no dates, so it shows every day text; the second shows a date.
+  const flyers = [
+    { url1: payload, url2: payload, date1: '', date2: '' },
+    { url1: payload, url2: payload, date1: payload, date2: '' },
+  ];
   await fulfill('**/getdesign.php*', {
-    iconname: Array.from({ length: 6 }, (_, i) => ({ text: payload, ...(i === 0 || i === 3 ? flyer : {}) })),
+    iconname: Array.from({ length: 6 }, (_, i) => ({
+      text: payload,
+      ...(i === 0 ? flyers[0] : i === 3 ? flyers[1] : {}),
+    })),
   });
   await fulfill('**/shoplist1.php*', {
     size: 30,
@@ -105,6 +112,11 @@ test.describe('script payloads in every server text', () => {
         await expectScreen(page, 'main');
       };
       await visit('magni', 'magniPage', async () => {
+        await page.locator('#magniSearch').click();
+        await expectScreen(page, 'lanPage');
+        live.push(...(await page.evaluate(audit)));
+        await page.keyboard.press('Escape');
+        await expectScreen(page, 'magniPage');
         await page.locator('#tr1').click();
         await expectScreen(page, 'detailsPage');
         await page.locator('#div_tel').click({ force: true });
@@ -138,6 +150,10 @@ test.describe('script payloads in every server text', () => {
       if (payload.startsWith('<b>')) {
         await expect(page.locator('#magni .tileLabel b')).toHaveText('fet');
         await expect(page.locator('#magni .tileLabel i')).toHaveText('kursiv');
+        // The day texts were on show (a payload past the sanitizer would have been live there).
+        await expect(
+          page.locator('#box1 .heading b, #box1 .dayLine b, #box2 .heading b, #box2 .dayLine b'),
+        ).toHaveCount(6);
       }
     });
   }

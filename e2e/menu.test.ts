@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { expectScreen, labels, openApp, recordDialogs, TILES } from './support';
+import { expect, expectScreen, labels, openApp, recordDialogs, TILES, test } from './support';
 
 test.describe('main menu', () => {
   test('shows the built-in labels until a design document arrives', async ({ page }) => {
@@ -16,6 +15,30 @@ test.describe('main menu', () => {
     await expect(page.locator('#magni .tileLabel br')).toHaveCount(1);
     expect(await page.locator('#magni .tileLabel').innerText()).toBe('HITTA\nBUTIKER');
     await expect(labels(page).nth(5)).toHaveText('MÅNADENSKLIPP');
+  });
+
+  test('keeps the blanks between the runs of a label with markup', async ({ page }) => {
+    const texts = [
+      'HITTA <b>BUTIKER</b>',
+      'VECKANS <i>BLAD</i> NU',
+      'INKÖPS <u>LISTA</u>',
+      'APP <b>KLIPP</b>!',
+      'a',
+      'b',
+    ];
+    await page.route('**/getdesign.php*', (route) =>
+      route.fulfill({ json: { iconname: texts.map((text) => ({ text })) } }),
+    );
+    await openApp(page);
+    await expect(page.locator('#book .tileLabel i')).toHaveText('BLAD');
+    expect(await labels(page).evaluateAll((nodes) => nodes.map((node) => (node as HTMLElement).innerText))).toEqual([
+      'HITTA BUTIKER',
+      'VECKANS BLAD NU',
+      'INKÖPS LISTA',
+      'APP KLIPP!',
+      'a',
+      'b',
+    ]);
   });
 
   test('runs nothing that a label carries', async ({ page }) => {
@@ -90,6 +113,33 @@ test.describe('navigation', () => {
       await expectScreen(page, screens[tile]);
       await page.keyboard.press('Escape');
       await expectScreen(page, 'main');
+    });
+  }
+
+  for (const motion of ['reduce', 'no-preference'] as const) {
+    test(`moves between screens with reduced motion set to ${motion}, a slide only without it`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      await openApp(page);
+      const slides: string[] = [];
+      await page.exposeFunction('__slide', (name: string) => slides.push(name));
+      await page.evaluate(() => {
+        new MutationObserver((records) => {
+          for (const record of records) {
+            const target = record.target as HTMLElement;
+            if (target.classList.contains('slideIn'))
+              (window as unknown as { __slide(n: string): void }).__slide(target.id);
+          }
+        }).observe(document.getElementById('screens')!, { subtree: true, attributeFilter: ['class'] });
+      });
+      for (let round = 0; round < 3; round += 1) {
+        await page.locator('#inkop').click();
+        await expectScreen(page, 'inkopLista');
+        await page.keyboard.press('Escape');
+        await expectScreen(page, 'main');
+      }
+      expect(slides).toEqual(
+        motion === 'reduce' ? [] : ['inkopLista', 'main', 'inkopLista', 'main', 'inkopLista', 'main'],
+      );
     });
   }
 

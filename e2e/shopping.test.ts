@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { deviceCalls, expectScreen, openApp, recordDeviceCalls, recordDialogs } from './support';
+import { deviceCalls, expect, expectScreen, openApp, recordDeviceCalls, recordDialogs, test } from './support';
 
 test.describe('shopping list', () => {
   test('adds with the sound, deletes after confirming with vibration, and keeps the list over a reload', async ({
@@ -39,9 +38,24 @@ test.describe('shopping list', () => {
       await page.evaluate(() => [localStorage.getItem('id'), localStorage.getItem('1'), localStorage.getItem('2')]),
     ).toEqual(['3', 'Mjölk', null]);
 
+    // The keyboard's Enter adds as the plus button does; a long text ends in an ellipsis.
+    const long = 'Vispgrädde 40 % från Norrmejerier, den stora förpackningen på en liter';
+    await page.locator('#inkop_filterTxt').fill(long);
+    await page.locator('#inkop_filterTxt').press('Enter');
+    await expect(page.locator('.inkopRow .itemText')).toHaveText(['Mjölk', 'Ägg', long]);
+    await expect(page.locator('#inkop_filterTxt')).toHaveValue('');
+    const cut = await page.locator('#inkop4 .itemText').evaluate((cell) => {
+      const style = getComputedStyle(cell);
+      return { display: style.display, overflow: style.textOverflow, cut: cell.scrollWidth > cell.clientWidth };
+    });
+    expect(cut).toEqual({ display: 'block', overflow: 'ellipsis', cut: true });
+    await page.locator('#inkop_filterTxt').press('Enter');
+    await expect.poll(() => dialogs.at(-1)).toEqual({ type: 'alert', message: 'Du glömde skriva in en vara.' });
+    await expect(page.locator('.inkopRow')).toHaveCount(3);
+
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('data-phase', 'ready');
     await page.locator('#inkop').click();
-    await expect(page.locator('.inkopRow .itemText')).toHaveText(['Mjölk', 'Ägg']);
+    await expect(page.locator('.inkopRow .itemText')).toHaveText(['Mjölk', 'Ägg', long]);
   });
 });

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { deviceCalls, expectScreen, openApp, recordDeviceCalls } from './support';
+import { deviceCalls, expect, expectScreen, openApp, recordDeviceCalls, test } from './support';
 
 test.describe('store finder on the content server', () => {
   test.beforeEach(async ({ context, page }) => {
@@ -122,5 +121,32 @@ test.describe('store finder on the content server', () => {
       { enableHighAccuracy: false, maximumAge: Number.POSITIVE_INFINITY, timeout: 0 },
     ]);
     expect([lists[0]!.searchParams.get('lat'), lists[0]!.searchParams.get('long')]).toEqual(['55.605', '13.0038']);
+  });
+
+  test('opens and closes maps in quick rounds without an error, leaving no map behind', async ({ page }) => {
+    await openApp(page);
+    await page.locator('#magni').click();
+    const rows = page.locator('#shopBox tr.storeRow');
+    await expect(rows).toHaveCount(20);
+    for (let round = 0; round < 16; round += 1) {
+      await rows.nth(round).click();
+      await expectScreen(page, 'detailsPage');
+      await page.locator('#mapOpenDiv').click();
+      await page.locator('#crossMap').click();
+      await page.keyboard.press('Escape');
+      await expectScreen(page, 'magniPage');
+    }
+    await expect(page.locator('#mapOpenDiv > *, #popupMap1 > *')).toHaveCount(0);
+    // The map areas carry only the app's own listeners: a map left behind would keep one there.
+    const cdp = await page.context().newCDPSession(page);
+    const listenersOf = async (id: string) => {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: `document.getElementById('${id}')` });
+      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+      return listeners.map((listener) => listener.type).sort();
+    };
+    expect(await listenersOf('mapOpenDiv')).toEqual(['click', 'keydown']);
+    expect(await listenersOf('popupMap1')).toEqual([]);
+    // Timers of the last maps have their chance to fire before the guard looks for page errors.
+    await page.waitForTimeout(500);
   });
 });

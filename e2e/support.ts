@@ -1,4 +1,36 @@
-import { expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
+
+export { expect };
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** True for addresses that stay on this machine (or in the page itself). */
+export function staysHere(url: string): boolean {
+  const { protocol, hostname } = new URL(url);
+  if (protocol === 'data:' || protocol === 'blob:' || protocol === 'about:') return true;
+  return LOOPBACK.has(hostname);
+}
+
+/**
+ * Every browser test fails when its page asks for any host but this machine's, or throws an
+ * error that nothing caught.
+ */
+export const test = base.extend<{ guard: void }>({
+  guard: [
+    async ({ context, page }, use) => {
+      const offMachine: string[] = [];
+      const errors: string[] = [];
+      context.on('request', (request) => {
+        if (!staysHere(request.url())) offMachine.push(request.url());
+      });
+      page.on('pageerror', (error) => errors.push(error.message));
+      await use();
+      expect(offMachine, 'requests for other hosts').toEqual([]);
+      expect(errors, 'uncaught page errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 
 export const TILES = ['magni', 'book', 'inkop', 'veckansAd', 'season', 'monthAd'] as const;
 

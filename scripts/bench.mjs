@@ -1,7 +1,7 @@
 // `npm run bench`: builds the app, then prints the start-up, drawing and server figures beside their goals.
-import { ensureChromium, ensurePackages, run } from './setup.mjs';
+import { ensureChromium, ensurePackages, LOCAL_TILES_BUILD, run } from './setup.mjs';
 
 ensurePackages();
 ensureChromium();
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('npx', ['vite', 'build', '--logLevel', 'warn'], { env: LOCAL_TILES_BUILD });
 run('node', ['--import', 'tsx', 'bench/run.ts', ...process.argv.slice(2)]);

@@ -14,9 +14,9 @@ export function checkPhoneServer(server: string | undefined): void {
   if (!server.endsWith('/')) throw new Error(`VITE_SERVER_URL must end in "/": ${server}`);
 }
 
-/** The origin (or wildcard origin) that serves a tile address template. */
+/** The origin (or wildcard origin) that serves a tile address template; none for the app's own. */
 export function tileOrigin(template: string | undefined): string {
-  if (!template) return '';
+  if (!template || !/^[a-z][a-z0-9+.-]*:/i.test(template)) return '';
   const url = new URL(template.replace('{s}.', 'sub.').replace(/\{[^}]+\}/g, '0'));
   return template.includes('{s}.') ? `${url.protocol}//*.${url.host.replace(/^sub\./, '')}` : url.origin;
 }

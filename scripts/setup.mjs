@@ -22,7 +22,9 @@ export function ensurePackages() {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-// Chromium on a closed network: no background connections, no updates, no sync.
+// Chromium that reaches nothing but this machine: no background connections, updates or sync;
+// every name but the loopback ones fails to resolve, and any other request goes to a proxy
+// address where nothing listens (loopback addresses bypass a proxy by default).
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -30,7 +32,15 @@ export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  '--disable-domain-reliability',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE [::1]',
+  '--proxy-server=http://127.0.0.1:9',
 ];
+
+/** The web build for browser tests and the bench: map tiles from the content server itself. */
+export const LOCAL_TILES_BUILD = { ...process.env, VITE_MAP_TILES: 'maptiles/{z}/{x}/{y}.png' };
+/** The picture the content server answers for every tile in tests and the bench. */
+export const TEST_TILE = join(root, 'e2e/fixtures/tile.png');
 
 export function findChromium() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;

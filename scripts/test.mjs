@@ -1,5 +1,5 @@
 // `npm test`: installs what is missing, Chromium included, then runs every check in turn.
-import { ensureChromium, ensurePackages, run } from './setup.mjs';
+import { ensureChromium, ensurePackages, LOCAL_TILES_BUILD, run } from './setup.mjs';
 
 ensurePackages();
 ensureChromium();
@@ -7,11 +7,11 @@ const steps = [
   ['type check', 'npx', ['tsc', '--noEmit']],
   ['lint', 'npx', ['biome', 'check', '.']],
   ['unit and whole-app tests', 'npx', ['vitest', 'run']],
-  ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ['build, with map tiles from the content server', 'npx', ['vite', 'build', '--logLevel', 'warn'], LOCAL_TILES_BUILD],
   ['browser tests', 'npx', ['playwright', 'test']],
 ];
-for (const [name, command, args] of steps) {
+for (const [name, command, args, env] of steps) {
   console.log(`\n== ${name}`);
-  run(command, args);
+  run(command, args, env ? { env } : {});
 }
 console.log('\nAll checks passed.');

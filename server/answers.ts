@@ -1,10 +1,9 @@
+import { PAGE_SIZE } from '../wire/contract';
 import type { DesignEntryContent, OfferListContent } from './content';
 import { haversineKm, roundedKm } from './geo';
 import { MAX_PAGE, type StoreListQuery } from './queries';
 import { quoteValue } from './quote';
 import type { ContentStore } from './store';
-
-export const PAGE_SIZE = 20;
 
 export function designAnswer(entries: DesignEntryContent[]) {
   // Entries 0 and 3 carry the flyer screens' links and dates; the others only their label.

@@ -4,8 +4,8 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { PATHS, PICTURE_FOLDERS, PICTURE_ROOT, type PictureFolder } from '../wire/contract';
 import { designAnswer, offerAnswer, storeListAnswer } from './answers';
-import { PICTURE_FOLDERS, type PictureFolder } from './content';
 import { queries, type StoreListQuery, storeListReply, tokenBody } from './queries';
 import type { ContentStore } from './store';
 
@@ -18,6 +18,8 @@ export interface AppOptions {
   /** Token reports one client may send a minute. */
   tokenReportsPerMinute?: number;
   logger?: FastifyServerOptions['logger'];
+  /** A PNG answered for every map tile under `/maptiles/`. */
+  mapTile?: Buffer;
   now?: () => Date;
 }
 
@@ -69,19 +71,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
 
-  const docs = '/kolvo/xmlsources';
-  app.get(`${docs}/getdesign.php`, { schema: { querystring: queries.document } }, async () =>
-    designAnswer(store.design()),
-  );
-  app.get(`${docs}/daysFull.php`, { schema: { querystring: queries.days } }, async () => ({ days: store.days() }));
-  app.get(`${docs}/seasonitems.php`, { schema: { querystring: queries.offers } }, async () =>
+  app.get(`/${PATHS.design}`, { schema: { querystring: queries.document } }, async () => designAnswer(store.design()));
+  app.get(`/${PATHS.days}`, { schema: { querystring: queries.days } }, async () => ({ days: store.days() }));
+  app.get(`/${PATHS.seasonItems}`, { schema: { querystring: queries.offers } }, async () =>
     offerAnswer(store.offers('season')),
   );
-  app.get(`${docs}/monthitems.php`, { schema: { querystring: queries.offers } }, async () =>
+  app.get(`/${PATHS.monthItems}`, { schema: { querystring: queries.offers } }, async () =>
     offerAnswer(store.offers('month')),
   );
   app.get<{ Querystring: StoreListQuery }>(
-    `${docs}/shoplist1.php`,
+    `/${PATHS.stores}`,
     { schema: { querystring: queries.stores, response: { 200: storeListReply } } },
     async (request, reply) => {
       const answer = storeListAnswer(store, request.query);
@@ -90,7 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   );
   app.post<{ Body: { token: string; type: string } }>(
-    `${docs}/addtoken.php`,
+    `/${PATHS.token}`,
     {
       schema: { body: tokenBody },
       bodyLimit: 2048,
@@ -103,7 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   app.get<{ Params: { folder: string; name: string } }>(
-    '/kolvo/quillbarn/public/:folder/:name',
+    `/${PICTURE_ROOT}:folder/:name`,
     { schema: { querystring: queries.picture } },
     async (request, reply) => {
       const { folder, name } = request.params;
@@ -114,6 +113,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.type(picture.type).header('Cache-Control', 'no-cache').send(picture.bytes);
     },
   );
+
+  if (options.mapTile) {
+    const tile = options.mapTile;
+    app.get('/maptiles/:z/:x/:y.png', async (_request, reply) =>
+      reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(tile),
+    );
+  }
 
   if (options.appDir && existsSync(options.appDir)) {
     await app.register(fastifyStatic, {

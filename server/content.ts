@@ -1,7 +1,7 @@
 // The content folder: JSON files and pictures, read and checked before anything is imported.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { COUNTY_IDS } from './counties';
+import { COUNTY_IDS, isPictureName, PICTURE_FOLDERS, type PictureFolder } from '../wire/contract';
 
 export interface StoreContent {
   id: number;
@@ -50,15 +50,6 @@ export interface OfferListContent {
   items: OfferItemContent[];
 }
 
-export const PICTURE_FOLDERS = [
-  'pdfImages',
-  'seasonsupload',
-  'seasonsitemupload',
-  'monthsupload',
-  'monthsitemupload',
-] as const;
-export type PictureFolder = (typeof PICTURE_FOLDERS)[number];
-export const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 const PICTURE_TYPES: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',
@@ -132,7 +123,7 @@ const checkDate: Check = (file, field, value) => {
 };
 
 const checkPictureName: Check = (file, field, value) => {
-  if (typeof value !== 'string' || !PICTURE_NAME.test(value)) fail(file, field, 'must be a plain file name');
+  if (typeof value !== 'string' || !isPictureName(value)) fail(file, field, 'must be a single file name');
 };
 
 function readJson(dir: string, file: string): unknown {
@@ -156,7 +147,7 @@ export function readStores(file: string, raw: unknown): StoreContent[] {
     }
     if (ids.has(id)) fail(file, `${at}.id`, `repeats id ${id}`);
     ids.add(id);
-    if (!COUNTY_IDS.includes(store.county as never)) fail(file, `${at}.county`, 'must be a county id');
+    if (!COUNTY_IDS.includes(store.county as number)) fail(file, `${at}.county`, 'must be a county id');
     return {
       id,
       county: store.county as number,
@@ -235,7 +226,7 @@ function readPictures(dir: string): PictureContent[] {
     for (const name of readdirSync(path)) {
       const file = `pictures/${folder}/${name}`;
       if (!statSync(join(path, name)).isFile()) continue;
-      if (!PICTURE_NAME.test(name)) fail(file, '(name)', 'must be a plain file name');
+      if (!isPictureName(name)) fail(file, '(name)', 'must be a single file name');
       const type = PICTURE_TYPES[name.split('.').pop()!.toLowerCase()];
       if (!type) fail(file, '(name)', 'must end in .png, .jpg, .jpeg, .gif or .webp');
       pictures.push({ folder, name, type, bytes: readFileSync(join(path, name)) });

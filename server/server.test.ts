@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { unquote } from '../src/stores/quoted';
+import { COUNTIES } from '../wire/contract';
 import { buildApp, defaultLogger } from './app';
 import { type Content, readContentFolder } from './content';
 import { haversineKm } from './geo';
@@ -72,6 +73,20 @@ describe('content documents', () => {
     const missing = await get('/nothing/here');
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toEqual({ error: 'not found' });
+  });
+});
+
+describe('counties', () => {
+  beforeEach(() => start());
+
+  it('answers every county of the picker with the sample stores of that county', async () => {
+    for (const [id, name] of COUNTIES.slice(1)) {
+      const answer = await storesAt(`lanid=${id}&lat=59.33&long=18.06&page=0`);
+      const inCounty = sample.stores.filter((s) => s.county === id).map((s) => s.id);
+      expect(inCounty.length, name).toBeGreaterThan(0);
+      expect(answer.size, name).toBe(inCounty.length);
+      for (const club of answer.clubs) expect(inCounty, name).toContain(club.id);
+    }
   });
 });
 
@@ -261,7 +276,15 @@ describe('pictures and origins', () => {
       expect(answer.headers['access-control-allow-credentials']).toBeUndefined();
       expect(String(answer.headers.vary)).toContain('Origin');
     }
-    for (const origin of ['https://evil.example', 'https://kolvo.example.evil', 'http://localhost:3000']) {
+    for (const origin of [
+      'https://evil.example',
+      'https://kolvo.example.evil',
+      'http://localhost:3000',
+      // The scheme counts: the same host over another scheme is another origin.
+      'http://kolvo.example',
+      'capacitor://kolvo.example',
+      'https://capacitor',
+    ]) {
       expect((await get(url, { origin })).headers['access-control-allow-origin']).toBeUndefined();
     }
   });

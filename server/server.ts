@@ -1,5 +1,5 @@
 // Opens the database, imports the sample content into an empty one, and listens.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp, defaultLogger } from './app';
 import { importContent } from './importContent';
@@ -19,6 +19,7 @@ const app = await buildApp({
   allowedOrigins: settings.allowedOrigins,
   tokenReportsPerMinute: settings.tokenReportsPerMinute,
   logger: defaultLogger(settings.logLevel),
+  mapTile: settings.mapTile ? readFileSync(settings.mapTile) : undefined,
 });
 const close = async () => {
   await app.close();

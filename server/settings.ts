@@ -16,5 +16,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
       .filter(Boolean),
     tokenReportsPerMinute: Number(env.KOLVO_TOKEN_RATE ?? 60),
     logLevel: env.KOLVO_LOG_LEVEL ?? 'info',
+    /** A picture served as every map tile, so that browser tests never ask a tile server. */
+    mapTile: env.KOLVO_MAP_TILE ? resolve(env.KOLVO_MAP_TILE) : undefined,
   };
 }

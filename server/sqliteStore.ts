@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import type { Content, OfferKind, PictureFolder, StoreContent } from './content';
+import type { PictureFolder } from '../wire/contract';
+import type { Content, OfferKind, StoreContent } from './content';
 import { buildNearestIndex } from './nearest';
 import type { ContentStore } from './store';
 

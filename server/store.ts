@@ -1,14 +1,8 @@
 // Everything the server keeps goes through this one interface, so that a shared database can
 // stand in for the embedded one when the server runs on several machines.
-import type {
-  Content,
-  DayContent,
-  DesignEntryContent,
-  OfferKind,
-  OfferListContent,
-  PictureFolder,
-  StoreContent,
-} from './content';
+
+import type { PictureFolder } from '../wire/contract';
+import type { Content, DayContent, DesignEntryContent, OfferKind, OfferListContent, StoreContent } from './content';
 
 export interface NearestQuery {
   county: number;

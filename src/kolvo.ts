@@ -30,7 +30,7 @@ export function startKolvo(platform: Platform, settings: Settings): App {
   app.screens = createScreens(
     { header: byId('pageHeader'), title: byId('pageTitle'), back: byId('backButton'), area: byId('screens') },
     screenCatalogue(app),
-    () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
+    platform.reducedMotion,
   );
   // Controls the screens carry themselves work from the start.
   onTap(byId('backButton'), () => backClubDetails(app));

@@ -145,9 +145,9 @@ const contentPictures = {
   'pdfImages/pdf2.png': cover(2, 'Mer för pengarna', 200),
   'pdfImages/pdf3.png': cover(3, 'App-klipp', 280),
   'pdfImages/pdf4.png': cover(4, 'Bara i appen', 130),
-  'seasonsupload/vinter.png': banner('Vinterns smaker', 210),
+  'seasonsupload/vintersäsong.png': banner('Vinterns smaker', 210),
   'monthsupload/januari.png': banner('Månadens klipp', 350),
-  'seasonsitemupload/apple.png': produce(shapes.apple, 0),
+  'seasonsitemupload/Äpplen 2.png': produce(shapes.apple, 0),
   'seasonsitemupload/bread.png': produce(shapes.bread, 30),
   'seasonsitemupload/cheese.png': produce(shapes.cheese, 48),
   'seasonsitemupload/fish.png': produce(shapes.fish, 200),
@@ -157,6 +157,17 @@ const contentPictures = {
   'monthsitemupload/bread.png': produce(shapes.bread, 20),
   'monthsitemupload/cheese.png': produce(shapes.cheese, 40),
 };
+
+// The map tile that browser tests get from their own server: blocks, roads and water.
+const testTile = svg(
+  [256, 256],
+  `<rect width="256" height="256" fill="#eef0e6"/>
+   <path d="M0 190c60-30 120 20 256-10v76H0z" fill="#aad3df"/>
+   <rect x="20" y="20" width="90" height="70" fill="#d9d0c9"/><rect x="150" y="30" width="80" height="60" fill="#c8e6a0"/>
+   <path d="M0 120h256M128 0v256" stroke="#fff" stroke-width="14"/>
+   <path d="M0 120h256M128 0v256" stroke="#f7c873" stroke-width="8"/>`,
+  '0 0 256 256',
+);
 
 function render(source, file) {
   mkdirSync(dirname(file), { recursive: true });
@@ -203,6 +214,7 @@ function chime() {
 for (const [name, source] of Object.entries(icons)) render(source, join(root, 'public/images', name));
 for (const [name, source] of Object.entries(contentPictures))
   render(source, join(root, 'content/sample/pictures', name));
+render(testTile, join(root, 'e2e/fixtures/tile.png'));
 writeFileSync(join(root, 'public/save.wav'), chime());
 console.log(
   `drew ${Object.keys(icons).length} app pictures, ${Object.keys(contentPictures).length} content pictures and save.wav`,

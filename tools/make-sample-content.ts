@@ -49,11 +49,11 @@ write('days.json', {
 
 write('offers.json', {
   season: {
-    offers: [{ image: 'vinter.png', period1: '2026-12-01', period2: '2027-02-28' }],
+    offers: [{ image: 'vintersäsong.png', period1: '2026-12-01', period2: '2027-02-28' }],
     items: [
       {
         title: 'Äpplen Ingrid Marie',
-        image: 'apple.png',
+        image: 'Äpplen 2.png',
         price: '19,90/kg',
         description: 'Svenska äpplen, <b>klass 1</b>.',
       },

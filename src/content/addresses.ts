@@ -1,66 +1,59 @@
-import type { AppState } from '../shell/state';
+import { type COVER_NAMES, PATHS, type PictureFolder, picturePath, QUERY_KEYS, TOKEN_TYPE } from '../../wire/contract';
 
-export const PATHS = {
-  design: 'kolvo/xmlsources/getdesign.php',
-  stores: 'kolvo/xmlsources/shoplist1.php',
-  days: 'kolvo/xmlsources/daysFull.php',
-  seasonItems: 'kolvo/xmlsources/seasonitems.php',
-  monthItems: 'kolvo/xmlsources/monthitems.php',
-  token: 'kolvo/xmlsources/addtoken.php',
-  covers: 'kolvo/quillbarn/public/pdfImages/',
-  seasonBanners: 'kolvo/quillbarn/public/seasonsupload/',
-  seasonItemPictures: 'kolvo/quillbarn/public/seasonsitemupload/',
-  monthBanners: 'kolvo/quillbarn/public/monthsupload/',
-  monthItemPictures: 'kolvo/quillbarn/public/monthsitemupload/',
-} as const;
+/** The part of the app state that every address is made from. */
+export interface AddressState {
+  serverAd: string;
+  incAd: number;
+}
 
 /** Takes the cache-buster's current value and advances it, so no two requests share one. */
-export function nextInc(state: AppState): number {
+export function nextInc(state: AddressState): number {
   const value = state.incAd;
   state.incAd += 1;
   return value;
 }
 
-/** Pairs in the given order, percent-encoded (digits, points and minus signs stay as they are). */
-export function formBody(pairs: readonly (readonly [string, string | number])[]): string {
-  return pairs.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`).join('&');
+/** Keys and values in the given order, percent-encoded (digits, points and minus signs stay as they are). */
+export function formBody(keys: readonly string[], values: readonly (string | number)[]): string {
+  return keys.map((key, index) => `${key}=${encodeURIComponent(String(values[index] ?? ''))}`).join('&');
 }
 
-export function address(state: AppState, path: string, pairs: readonly (readonly [string, string | number])[]) {
-  return `${state.serverAd}${path}?${formBody(pairs)}`;
-}
+const address = (state: AddressState, path: string, query: string) => `${state.serverAd}${path}?${query}`;
 
-export const designUrl = (state: AppState) => address(state, PATHS.design, [['incAd', nextInc(state)]]);
+export const designUrl = (state: AddressState) =>
+  address(state, PATHS.design, formBody(QUERY_KEYS.design, [nextInc(state)]));
 
-export const storeListUrl = (state: AppState, page: number) =>
-  address(state, PATHS.stores, [
-    ['lanid', state.lanId],
-    ['lat', state.lat ?? ''],
-    ['long', state.long ?? ''],
-    ['page', page],
-    ['incAd', nextInc(state)],
-  ]);
+export const storeListUrl = (state: AddressState & { lanId: number; lat?: string; long?: string }, page: number) =>
+  address(
+    state,
+    PATHS.stores,
+    formBody(QUERY_KEYS.stores, [state.lanId, state.lat ?? '', state.long ?? '', page, nextInc(state)]),
+  );
 
-export const daysUrl = (state: AppState) => address(state, PATHS.days, [['incad', nextInc(state)]]);
+export const daysUrl = (state: AddressState) => address(state, PATHS.days, formBody(QUERY_KEYS.days, [nextInc(state)]));
 
-export const coverUrl = (state: AppState, fileName: string) =>
-  address(state, `${PATHS.covers}${fileName}`, [['incad', nextInc(state)]]);
+export const coverUrl = (state: AddressState, cover: (typeof COVER_NAMES)[number]) =>
+  address(state, picturePath('pdfImages') + cover, formBody(QUERY_KEYS.covers, [nextInc(state)]));
 
-export const offerItemsUrl = (state: AppState, itemsUrl: string, did: string) =>
-  `${itemsUrl}?${formBody([
-    ['incAd', nextInc(state)],
-    ['did', did],
-  ])}`;
+export const offerItemsUrl = (state: AddressState, itemsUrl: string, did: string) =>
+  `${itemsUrl}?${formBody(QUERY_KEYS.offers, [nextInc(state), did])}`;
 
-export const tokenUrl = (state: AppState) => `${state.serverAd}${PATHS.token}`;
+export const tokenUrl = (state: AddressState) => `${state.serverAd}${PATHS.token}`;
+
+export const tokenBody = (token: string) => formBody(QUERY_KEYS.token, [token, TOKEN_TYPE]);
 
 export type OfferKind = 'season' | 'month';
 
-/** The offer source a tile chooses for the offer screen. */
-export function setOfferSource(state: AppState, kind: OfferKind): void {
+/** The items address and the two picture folders of an offer list. */
+export function offerAddresses(
+  serverAd: string,
+  kind: OfferKind,
+): { items: string; banners: string; pictures: string } {
   const season = kind === 'season';
-  state.itemsUrl = state.serverAd + (season ? PATHS.seasonItems : PATHS.monthItems);
-  state.imgUrl = state.serverAd + (season ? PATHS.seasonBanners : PATHS.monthBanners);
-  state.imgItemUrl = state.serverAd + (season ? PATHS.seasonItemPictures : PATHS.monthItemPictures);
-  state.itemTitle = season ? state.icon5 : state.icon6;
+  const folder = (name: PictureFolder) => serverAd + picturePath(name);
+  return {
+    items: serverAd + (season ? PATHS.seasonItems : PATHS.monthItems),
+    banners: folder(season ? 'seasonsupload' : 'monthsupload'),
+    pictures: folder(season ? 'seasonsitemupload' : 'monthsitemupload'),
+  };
 }

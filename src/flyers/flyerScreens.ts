@@ -1,8 +1,9 @@
+import type { COVER_NAMES } from '../../wire/contract';
 import { coverUrl, daysUrl } from '../content/addresses';
 import { type DayRecord, readDays } from '../content/answers';
-import { designFetch } from '../content/design';
 import { getAnswer } from '../content/fetch';
 import { type App, visitGuard } from '../shell/app';
+import { designFetch } from '../shell/design';
 import { loaderAd } from '../shell/feedback';
 import type { AppState } from '../shell/state';
 import { byId, onTap } from '../ui/dom';
@@ -15,7 +16,7 @@ type DateField = 'date1' | 'date2' | 'date3' | 'date4';
 
 interface Cover {
   id: string;
-  picture: string;
+  picture: (typeof COVER_NAMES)[number];
   link: LinkField;
   date: DateField;
   box: string;

@@ -167,10 +167,17 @@ describe('flyer screens', () => {
   it.each([
     ['vinter.png', `${SERVER}f/vinter.png`],
     ['a_b-1.JPG', `${SERVER}f/a_b-1.JPG`],
+    ['säsongsvara1.jpg', `${SERVER}f/s%C3%A4songsvara1.jpg`],
+    ['Äpplen 2.jpg', `${SERVER}f/%C3%84pplen%202.jpg`],
+    ['x.png?y=1#z', `${SERVER}f/x.png%3Fy%3D1%23z`],
+    ['..x.png', `${SERVER}f/..x.png`],
     ['../x.png', undefined],
     ['a/b.png', undefined],
-    ['x.png?y=1', undefined],
+    ['a\\b.png', undefined],
     ['https://evil.example/x.png', undefined],
+    ['tab\tname.png', undefined],
+    ['del\u007f.png', undefined],
+    ['.', undefined],
     ['..', undefined],
     ['', undefined],
   ])('uses the picture name %j as %j', (name, address) => {

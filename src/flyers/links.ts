@@ -1,3 +1,5 @@
+import { isPictureName } from '../../wire/contract';
+
 /** The link when it parses as an http or https address; anything else opens nothing. */
 export function webAddress(link: string): string | undefined {
   try {
@@ -8,9 +10,7 @@ export function webAddress(link: string): string | undefined {
   }
 }
 
-const PLAIN_FILE_NAME = /^[A-Za-z0-9._-]+$/;
-
-/** A picture address inside `folder`, only for a plain file name. */
+/** A picture address inside `folder`, only for a name that is one path segment, percent-encoded. */
 export function pictureAddress(folder: string, name: string): string | undefined {
-  return PLAIN_FILE_NAME.test(name) && !name.includes('..') ? folder + name : undefined;
+  return isPictureName(name) ? folder + encodeURIComponent(name) : undefined;
 }

@@ -1,3 +1,4 @@
+import { NO_IMAGE } from '../../wire/contract';
 import { offerItemsUrl } from '../content/addresses';
 import { type OfferItem, readOffers } from '../content/answers';
 import { getAnswer } from '../content/fetch';
@@ -9,7 +10,6 @@ import { countdownAt, countdownLine } from './countdown';
 import { pictureAddress } from './links';
 
 export const TICK_MS = 1000;
-export const NO_BANNER = 'noimage.jpg';
 
 export async function veckanDetailsPageLoad(app: App): Promise<void> {
   const { state, screens, platform } = app;
@@ -28,7 +28,7 @@ export async function veckanDetailsPageLoad(app: App): Promise<void> {
   if (offer) {
     state.period1 = offer.period1;
     state.period2 = offer.period2;
-    showBanner(offer.image === NO_BANNER ? undefined : pictureAddress(state.imgUrl ?? '', offer.image), state.width);
+    showBanner(offer.image === NO_IMAGE ? undefined : pictureAddress(state.imgUrl ?? '', offer.image), state.width);
     stopTick(app);
     state.countdownTimer = setInterval(() => updateWCTime(app), TICK_MS);
   }

@@ -88,6 +88,7 @@ export function createCapacitorPlatform(tiles: TileSettings): Platform {
       screenWidth: window.screen.width,
       screenHeight: window.screen.height,
     }),
+    reducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
     maps: createLeafletMaps(tiles),
     push: createPushwooshPush(),
     adLocation: {

@@ -87,6 +87,7 @@ export function createFakePlatform(options: { storage?: Map<string, string> } = 
     keptStorage: 0,
     /** When set, device-ready fires as it is subscribed, before the first screen loads. */
     readyAtOnce: false,
+    reducedMotion: false,
 
     /** Answers the oldest pending GET whose address contains `fragment`. */
     answer(fragment: string, body: unknown) {
@@ -172,6 +173,7 @@ export function createFakePlatform(options: { storage?: Map<string, string> } = 
       },
     },
     measureWindow: () => ({ ...fake.window }),
+    reducedMotion: () => fake.reducedMotion,
     maps: {
       async show(container, settings) {
         if (fake.holdMaps) await fake.heldMaps.hold(container);

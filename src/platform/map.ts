@@ -10,11 +10,21 @@ export function createLeafletMaps(tiles: TileSettings): Maps {
   return {
     async show(container, { latitude, longitude, zoom }): Promise<MapHandle> {
       const [{ default: L }] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
-      const map = L.map(container, {
+      // A fresh element per map, removed with it: Leaflet leaves a scroll listener on its
+      // container that its own remove() never takes off, which would keep every old map alive.
+      const element = document.createElement('div');
+      element.className = 'mapView';
+      container.append(element);
+      // No animations: their timers could fire after the map is gone.
+      const map = L.map(element, {
         center: [latitude, longitude],
         zoom,
         zoomControl: false,
         attributionControl: false,
+        zoomAnimation: false,
+        fadeAnimation: false,
+        markerZoomAnimation: false,
+        inertia: false,
       });
       L.tileLayer(tiles.url, { maxZoom: 19 }).addTo(map);
       const icon = L.divIcon({
@@ -24,7 +34,13 @@ export function createLeafletMaps(tiles: TileSettings): Maps {
         iconAnchor: [15, 34],
       });
       L.marker([latitude, longitude], { icon, keyboard: false, title: 'Butiken' }).addTo(map);
-      return { remove: () => map.remove() };
+      return {
+        remove() {
+          map.stop();
+          map.remove();
+          element.remove();
+        },
+      };
     },
   };
 }

@@ -112,6 +112,8 @@ export interface Platform {
   handOver: HandOver;
   keys: Keys;
   measureWindow(): WindowSize;
+  /** True while the user asks for reduced motion: screens then change without a slide. */
+  reducedMotion(): boolean;
   maps: Maps;
   push: Push;
   adLocation: AdLocation;

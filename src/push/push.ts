@@ -1,4 +1,4 @@
-import { formBody, tokenUrl } from '../content/addresses';
+import { tokenBody, tokenUrl } from '../content/addresses';
 import type { App } from '../shell/app';
 
 /** Registers with the push service, reports the token, and shows each notice that arrives. */
@@ -6,15 +6,7 @@ export function initPushwoosh(app: App): void {
   const { platform, settings, state } = app;
   platform.push
     .register(settings.pushSenderId, settings.pushAppCode)
-    .then((token) =>
-      platform.http.postForm(
-        tokenUrl(state),
-        formBody([
-          ['token', token],
-          ['type', 1],
-        ]),
-      ),
-    )
+    .then((token) => platform.http.postForm(tokenUrl(state), tokenBody(token)))
     .catch(() => undefined);
   platform.push.onNotice((notice) => void platform.dialogs.alert(notice.aps.alert, 'Kolvo'));
 }

@@ -1,10 +1,10 @@
-import { setOfferSource } from '../content/addresses';
-import { designFetch } from '../content/design';
+import { type OfferKind, offerAddresses } from '../content/addresses';
 import { byId, onTap } from '../ui/dom';
 import type { App } from './app';
+import { designFetch } from './design';
 import { loaderAd } from './feedback';
 import { flashThenGo, SLOW_TAP_DELAY_MS, TAP_DELAY_MS } from './navigation';
-import type { ScreenId } from './state';
+import type { AppState, ScreenId } from './state';
 import { tileIcon } from './tiles';
 import './mainMenu.css';
 
@@ -21,7 +21,7 @@ export function loadStart(app: App): void {
   loaderAd(0);
 }
 
-const TILE_TAPS: readonly { tile: string; to: ScreenId; delay: number; offer?: 'season' | 'month' }[] = [
+const TILE_TAPS: readonly { tile: string; to: ScreenId; delay: number; offer?: OfferKind }[] = [
   { tile: 'magni', to: 'magniPage', delay: TAP_DELAY_MS },
   { tile: 'book', to: 'bladPage', delay: TAP_DELAY_MS },
   { tile: 'inkop', to: 'inkopLista', delay: TAP_DELAY_MS },
@@ -38,4 +38,13 @@ export function bindTiles(app: App): void {
       flashThenGo(app, tileIcon(tile), to, delay);
     });
   }
+}
+
+/** The offer source a tile chooses for the offer screen. */
+export function setOfferSource(state: AppState, kind: OfferKind): void {
+  const { items, banners, pictures } = offerAddresses(state.serverAd, kind);
+  state.itemsUrl = items;
+  state.imgUrl = banners;
+  state.imgItemUrl = pictures;
+  state.itemTitle = kind === 'season' ? state.icon5 : state.icon6;
 }

@@ -1,7 +1,7 @@
 import { designUrl } from '../content/addresses';
-import { designFetch } from '../content/design';
 import { byId } from '../ui/dom';
 import { type App, measure } from './app';
+import { designFetch } from './design';
 import { backClubDetails } from './navigation';
 
 /** Work done as the code loads, before the first screen shows: the window lock and the menu key. */

@@ -21,7 +21,9 @@ export function tileIcon(id: string): HTMLElement {
 export function relabelTiles(labels: readonly string[]): void {
   TILE_IDS.forEach((id, index) => {
     const tile = byId(id);
-    const label = tile.querySelector<HTMLElement>('.tileLabel')!;
+    // The markup goes into an inner box: in the flex-centred label each text run would become its
+    // own flex item and the blanks between them would collapse.
+    const label = tile.querySelector<HTMLElement>('.tileText')!;
     setMarkup(label, labels[index] ?? '');
     if (label.textContent?.trim()) tile.removeAttribute('aria-label');
     else tile.setAttribute('aria-label', SPOKEN_NAMES[index]!);

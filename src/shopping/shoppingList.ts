@@ -109,7 +109,12 @@ export function vibrate(app: App): void {
   app.platform.dialogs.vibrate(VIBRATE_MS);
 }
 
-/** Bound at device-ready. */
+/** Bound at device-ready: the add button, and the keyboard's Enter in the text field. */
 export function bindAddButton(app: App): void {
   onTap(byId('inkop_filter'), () => void addItem(app));
+  byId('inkop_filterTxt').addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    void addItem(app);
+  });
 }

@@ -1,32 +1,7 @@
+import { COUNTIES } from '../../wire/contract';
 import type { App } from '../shell/app';
 import { flashThenGo } from '../shell/navigation';
 import { byId, el, onTap } from '../ui/dom';
-
-/** The server's county ids, in the order the picker lists them. */
-export const COUNTIES: readonly (readonly [number, string])[] = [
-  [0, 'Visar alla län'],
-  [1, 'Blekinge län'],
-  [2, 'Dalarnas län'],
-  [3, 'Gotlands län'],
-  [4, 'Gävleborgs län'],
-  [6, 'Hallands län'],
-  [7, 'Jämtlands län'],
-  [8, 'Jönköpings län'],
-  [9, 'Kalmar län'],
-  [10, 'Kronobergs län'],
-  [11, 'Norrbottens län'],
-  [12, 'Skåne län'],
-  [17, 'Stockholms län'],
-  [16, 'Södermanlands län'],
-  [18, 'Uppsala län'],
-  [19, 'Värmlands län'],
-  [20, 'Västerbottens län'],
-  [21, 'Västmanlands län'],
-  [22, 'Västernorrlands län'],
-  [23, 'Västra Götalands län'],
-  [24, 'Örebro län'],
-  [25, 'Östergötlands län'],
-];
 
 export function lanLoad(app: App): void {
   app.state.cPage = 'magniPage';

@@ -1,3 +1,4 @@
+import { PAGE_SIZE } from '../../wire/contract';
 import { storeListUrl } from '../content/addresses';
 import { readStoreList, type StoreList, type StoreRecord } from '../content/answers';
 import { getAnswer } from '../content/fetch';
@@ -8,8 +9,6 @@ import { byId, el, onTap } from '../ui/dom';
 import { distanceText } from './distance';
 import { unquote } from './quoted';
 import './stores.css';
-
-export const PAGE_SIZE = 20;
 
 /** After the position step: the remembered page, once; later entries start at page 0. */
 export function openStoreList(app: App, page: number): void {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { COUNTIES } from '../../wire/contract';
 import { openTile, startTestApp, type TestApp } from '../testing/harness';
-import { COUNTIES } from './countyPicker';
 import { distanceText } from './distance';
 import { dialledNumber, mailAddress, telAddress } from './handover';
 import { unquote } from './quoted';

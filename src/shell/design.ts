@@ -1,9 +1,9 @@
-import type { App } from '../shell/app';
-import type { AppState } from '../shell/state';
-import { relabelTiles } from '../shell/tiles';
-import { designUrl } from './addresses';
-import { type DesignEntry, readDesign } from './answers';
-import { getAnswer } from './fetch';
+import { designUrl } from '../content/addresses';
+import { type DesignEntry, readDesign } from '../content/answers';
+import { getAnswer } from '../content/fetch';
+import type { App } from './app';
+import type { AppState } from './state';
+import { relabelTiles } from './tiles';
 
 export type DesignMode = 'full' | 'labels';
 

@@ -1,0 +1,149 @@
+// The wire contract between the app and its content server: addresses, query keys, counties, the
+// page size, the picture folders and the answer shapes. Plain data and types only, imported by both.
+
+const DOCUMENTS = 'kolvo/xmlsources/';
+/** Where the picture folders lie, after the base address. */
+export const PICTURE_ROOT = 'kolvo/quillbarn/public/';
+
+/** Paths after the server's base address. */
+export const PATHS = {
+  design: `${DOCUMENTS}getdesign.php`,
+  stores: `${DOCUMENTS}shoplist1.php`,
+  days: `${DOCUMENTS}daysFull.php`,
+  seasonItems: `${DOCUMENTS}seasonitems.php`,
+  monthItems: `${DOCUMENTS}monthitems.php`,
+  token: `${DOCUMENTS}addtoken.php`,
+} as const;
+
+export const PICTURE_FOLDERS = [
+  'pdfImages',
+  'seasonsupload',
+  'seasonsitemupload',
+  'monthsupload',
+  'monthsitemupload',
+] as const;
+export type PictureFolder = (typeof PICTURE_FOLDERS)[number];
+
+/** The path of a picture folder after the base address, ending in "/". */
+export const picturePath = (folder: PictureFolder) => `${PICTURE_ROOT}${folder}/`;
+
+/** The four flyer covers in the covers folder. */
+export const COVER_NAMES = ['pdf1.png', 'pdf2.png', 'pdf3.png', 'pdf4.png'] as const;
+
+/** Query keys, in the order in which they are sent. */
+export const QUERY_KEYS = {
+  design: ['incAd'],
+  stores: ['lanid', 'lat', 'long', 'page', 'incAd'],
+  days: ['incad'],
+  offers: ['incAd', 'did'],
+  covers: ['incad'],
+  token: ['token', 'type'],
+} as const;
+
+/** The token report's only `type`. */
+export const TOKEN_TYPE = 1;
+
+/** Stores a page holds; a `size` above it offers a further page. */
+export const PAGE_SIZE = 20;
+
+export const ALL_COUNTIES = 0;
+
+/** The county table, in the order the picker lists it: the server's ids with their names. */
+export const COUNTIES: readonly (readonly [id: number, name: string])[] = [
+  [ALL_COUNTIES, 'Visar alla län'],
+  [1, 'Blekinge län'],
+  [2, 'Dalarnas län'],
+  [3, 'Gotlands län'],
+  [4, 'Gävleborgs län'],
+  [6, 'Hallands län'],
+  [7, 'Jämtlands län'],
+  [8, 'Jönköpings län'],
+  [9, 'Kalmar län'],
+  [10, 'Kronobergs län'],
+  [11, 'Norrbottens län'],
+  [12, 'Skåne län'],
+  [17, 'Stockholms län'],
+  [16, 'Södermanlands län'],
+  [18, 'Uppsala län'],
+  [19, 'Värmlands län'],
+  [20, 'Västerbottens län'],
+  [21, 'Västmanlands län'],
+  [22, 'Västernorrlands län'],
+  [23, 'Västra Götalands län'],
+  [24, 'Örebro län'],
+  [25, 'Östergötlands län'],
+];
+
+/** The ids of real counties, without "all counties". */
+export const COUNTY_IDS: readonly number[] = COUNTIES.map(([id]) => id).filter((id) => id !== ALL_COUNTIES);
+
+/**
+ * A picture name is one path segment: not empty, not "." or "..", without "/", "\" or control
+ * characters. Swedish letters and blanks are fine; the name is percent-encoded into its address.
+ */
+export function isPictureName(name: string): boolean {
+  if (name.length === 0 || name.length > 200 || name === '.' || name === '..') return false;
+  for (const char of name) {
+    const code = char.charCodeAt(0);
+    if (char === '/' || char === '\\' || code < 0x20 || code === 0x7f) return false;
+  }
+  return true;
+}
+
+/** The banner name that means "no banner". */
+export const NO_IMAGE = 'noimage.jpg';
+
+// Answer shapes, as the server sends them.
+
+export interface DesignEntryAnswer {
+  text: string;
+  url1?: string;
+  url2?: string;
+  date1?: string;
+  date2?: string;
+}
+export interface DesignAnswer {
+  iconname: DesignEntryAnswer[];
+}
+
+export interface StoreAnswer {
+  id: number;
+  latitude: number;
+  longitude: number;
+  distance: number;
+  address: string;
+  timings: string;
+  telephonenumber: string;
+  emaillink: string;
+}
+export interface StoreListAnswer {
+  size: number;
+  clubs: StoreAnswer[];
+}
+
+export interface DayAnswer {
+  franAd1: string;
+  franAd2: string;
+  mon: string;
+  thu: string;
+  sun: string;
+}
+export interface DaysAnswer {
+  days: DayAnswer[];
+}
+
+export interface OfferAnswerEntry {
+  image: string;
+  period1: string;
+  period2: string;
+}
+export interface OfferItemAnswer {
+  title: string;
+  image: string;
+  price: string;
+  description: string;
+}
+export interface OfferAnswer {
+  veckan: OfferAnswerEntry[];
+  veckans: OfferItemAnswer[];
+}
