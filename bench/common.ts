@@ -1,8 +1,8 @@
-import { cpSync, mkdtempSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/setup.mjs';
+import { CHROMIUM_ARGS, findChromium, TEST_TILE } from '../scripts/setup.mjs';
 import { buildApp } from '../server/app';
 import { readContentFolder, type StoreContent } from '../server/content';
 import { openSqliteStore } from '../server/sqliteStore';
@@ -16,7 +16,7 @@ export async function serveApp(stores?: StoreContent[]) {
   const content = readContentFolder(join(ROOT, 'content/sample'));
   const store = openSqliteStore(':memory:');
   store.replaceContent(stores ? { ...content, stores } : content);
-  const app = await buildApp({ store, appDir, tokenReportsPerMinute: 1_000_000 });
+  const app = await buildApp({ store, appDir, tokenReportsPerMinute: 1_000_000, mapTile: readFileSync(TEST_TILE) });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url: `${url}/`,

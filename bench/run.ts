@@ -1,3 +1,4 @@
+import { benchMemory } from './memory';
 import { benchRender } from './render';
 import { benchServer } from './server';
 import { benchStartup } from './startup';
@@ -5,5 +6,6 @@ import { benchStartup } from './startup';
 const only = process.argv[2];
 const mixedSeconds = Number(process.env.BENCH_MIXED_SECONDS ?? 60);
 if (!only || only === 'startup') await benchStartup();
+if (!only || only === 'memory') await benchMemory();
 if (!only || only === 'render') await benchRender();
 if (!only || only === 'server') await benchServer({ mixedSeconds });

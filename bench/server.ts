@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import { readContentFolder } from '../server/content';
 import { sampleStores } from '../server/sampleStores';
 import { openSqliteStore } from '../server/sqliteStore';
@@ -87,6 +88,8 @@ export async function benchServer(options: { mixedSeconds: number }): Promise<vo
   const server = await serverProcess(10_000, dbFile);
   const tokens = 5000;
   let tokenIndex = 0;
+  // Each run reports tokens of its own, so the final run's are counted apart from the probes'.
+  let tokenPrefix = 'probe';
   const mixed = (): autocannon.Request[] => [
     ...listRequests(12),
     { method: 'GET', path: '/kolvo/xmlsources/getdesign.php?incAd=1' },
@@ -97,7 +100,7 @@ export async function benchServer(options: { mixedSeconds: number }): Promise<vo
       method: 'POST',
       path: '/kolvo/xmlsources/addtoken.php',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      setupRequest: (request) => ({ ...request, body: `token=benchtoken${tokenIndex++ % tokens}&type=1` }),
+      setupRequest: (request) => ({ ...request, body: `token=${tokenPrefix}token${tokenIndex++ % tokens}&type=1` }),
     },
   ];
   const load = (rate: number, duration: number) =>
@@ -114,18 +117,23 @@ export async function benchServer(options: { mixedSeconds: number }): Promise<vo
     if (!ok) break;
     held = rate;
   }
+  tokenPrefix = 'final';
+  tokenIndex = 0;
   const result = await load(held, options.mixedSeconds);
   await server.close();
-  const written = openSqliteStore(dbFile);
-  const kept = written.tokenCount();
+  const written = new Database(dbFile, { readonly: true });
+  const { kept } = written.prepare("SELECT count(*) AS kept FROM tokens WHERE token LIKE 'finaltoken%'").get() as {
+    kept: number;
+  };
   written.close();
   const sent = Math.min(tokens, tokenIndex);
+  const served = result.requests.total / options.mixedSeconds;
   const failures = result.errors + result.non2xx;
   console.log(
     `Mixed load for ${options.mixedSeconds} s at ${held} req/s: ${result.requests.total} requests ` +
       `(${fmt(result.requests.total / options.mixedSeconds, 0)} req/s), p50 ${result.latency.p50} ms, ` +
       `p99 ${result.latency.p99} ms, errors ${failures}, tokens kept ${kept} of ${sent}; ` +
-      `goal p99 < ${MIXED_GOAL_P99_MS} ms, no error, no lost token: ` +
-      verdict(result.latency.p99 < MIXED_GOAL_P99_MS && failures === 0 && kept === sent),
+      `goal p99 < ${MIXED_GOAL_P99_MS} ms, at least 95 % of the rate served, no error, no lost token: ` +
+      verdict(result.latency.p99 < MIXED_GOAL_P99_MS && failures === 0 && kept === sent && served >= held * 0.95),
   );
 }

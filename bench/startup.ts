@@ -1,22 +1,24 @@
 // Cold start of the built app, phone-sized with 4× CPU slowdown, against a script-free page of the
-// same menu measured in the same run (the floor); and the bytes the first screen needs.
+// same menu measured in the same run (the floor); and the bytes the first screen needs, as sent.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
 import { fmt, launch, median, serveApp, verdict } from './common';
 
 const LOADS = 15;
-const FLOOR_BUDGET = 1.5;
-const BYTES_BUDGET = 35 * 1024;
+const FLOOR_BUDGET = 1.25;
+const BYTES_BUDGET = 20 * 1024;
 
-// Records the first frame in which the sixth tile has a box and is visible.
+// Records the first frame in which the sixth tile has a box and is visible and, for the app, the
+// taps are bound (device-ready has run). The floor has no script, so it has only the tile to wait for.
 const WATCH_SIXTH_TILE = `(() => {
+  const floor = location.pathname.endsWith('floor.html');
   const look = () => {
     const tile = document.getElementById('monthAd');
     const box = tile && tile.getBoundingClientRect();
     const section = tile && tile.closest('section');
-    if (box && box.width > 0 && !(section && section.hidden) && getComputedStyle(tile).visibility !== 'hidden') {
+    const ready = floor || document.documentElement.dataset.phase === 'ready';
+    if (ready && box && box.width > 0 && !(section && section.hidden) && getComputedStyle(tile).visibility !== 'hidden') {
       window.__sixthTile = performance.now();
       return;
     }
@@ -32,17 +34,21 @@ async function coldLoad(browser: Browser, url: string, bytes?: Map<string, numbe
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript(WATCH_SIXTH_TILE);
   if (bytes) {
-    page.on('response', async (response) => {
-      const type = response.request().resourceType();
-      if (type !== 'script' && type !== 'stylesheet') return;
-      const body = await response.body().catch(() => undefined);
-      if (body) bytes.set(response.url(), gzipSync(body, { level: 9 }).length);
-    });
+    // The bodies as they came over the wire, compressed as the server sent them, of the scripts and
+    // stylesheets asked for before the app had started: those are what the first screen waits for.
   }
   await page.goto(url);
   await page.waitForFunction(() => (window as { __sixthTile?: number }).__sixthTile !== undefined);
   const at = await page.evaluate(() => (window as unknown as { __sixthTile: number }).__sixthTile);
-  if (bytes) await page.waitForTimeout(1500);
+  if (bytes) {
+    const sent = await page.evaluate((started) => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      return entries
+        .filter((entry) => /\.(js|css)$/.test(new URL(entry.name).pathname) && entry.startTime <= started)
+        .map((entry) => [entry.name, entry.encodedBodySize] as const);
+    }, at);
+    for (const [url, size] of sent) bytes.set(url, size);
+  }
   await context.close();
   return at;
 }
@@ -69,14 +75,16 @@ export async function benchStartup(): Promise<void> {
     await coldLoad(browser, server.url, bytes);
     const total = [...bytes.values()].reduce((a, b) => a + b, 0);
     const ratio = median(app) / median(floor);
-    console.log('\nCold start (360×640, touch, 4× CPU slowdown, 15 cold loads after a warm-up): sixth tile visible');
+    console.log(
+      '\nCold start (360×640, touch, 4× CPU slowdown, 15 cold loads after a warm-up): sixth tile visible and taps bound',
+    );
     console.log(`  app:   median ${fmt(median(app))} ms, range ${fmt(Math.min(...app))}–${fmt(Math.max(...app))} ms`);
     console.log(
       `  floor: median ${fmt(median(floor))} ms, range ${fmt(Math.min(...floor))}–${fmt(Math.max(...floor))} ms (static page, no script)`,
     );
     console.log(`  ratio: ${fmt(ratio, 2)}× the floor; budget ${FLOOR_BUDGET}×: ${verdict(ratio <= FLOOR_BUDGET)}`);
     console.log(
-      `First screen JS and CSS: ${fmt(total / 1024)} KB gzip in ${bytes.size} files; budget 35 KB: ${verdict(total <= BYTES_BUDGET)}`,
+      `First screen JS and CSS: ${fmt(total / 1024)} KB as sent in ${bytes.size} files; budget 20 KB: ${verdict(total <= BYTES_BUDGET)}`,
     );
     for (const [url, size] of bytes) console.log(`  ${fmt(size / 1024)} KB  ${new URL(url).pathname}`);
   } finally {

@@ -1,4 +1,6 @@
 import { existsSync } from 'node:fs';
+import { constants } from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
@@ -58,6 +60,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     credentials: false,
     methods: ['GET', 'HEAD', 'POST'],
+  });
+  // Brotli at a middle quality: most of its gain at a fraction of the top quality's time.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
   await app.register(formbody);
   await app.register(rateLimit, { global: false });
@@ -126,6 +134,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       root: options.appDir,
       prefix: '/',
       index: 'index.html',
+      // Our own header below; the plug-in's would overwrite it with max-age=0.
+      cacheControl: false,
       setHeaders: (res, path) => {
         res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
       },

@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { cpSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { unquote } from '../src/stores/quoted';
@@ -327,5 +328,37 @@ describe('content import', () => {
     await start({ ...sample, stores: [] });
     expect(importContent(store, SAMPLE).stores).toBe(315);
     expect(store.nearest({ county: 0, latitude: 59, longitude: 18, page: 0, pageSize: 20 }).remaining).toBe(315);
+  });
+});
+
+describe('the built app', () => {
+  const appDir = mkdtempSync(join(tmpdir(), 'kolvo-app-'));
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'index.html'), `<!doctype html><title>Kolvo</title>${'<p>x</p>'.repeat(300)}`);
+  writeFileSync(join(appDir, 'assets/index-abc.js'), `console.log(${JSON.stringify('kolvo '.repeat(2000))});`);
+
+  beforeEach(async () => {
+    store = openSqliteStore(':memory:');
+    store.replaceContent(sample);
+    app = await buildApp({ store, appDir });
+  });
+
+  it.each([
+    ['/assets/index-abc.js', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/index-abc.js', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/', 'br', 'no-cache'],
+    [`${DOCS}/shoplist1.php?lanid=0&lat=59.33&long=18.06&page=0&incAd=1`, 'gzip', undefined],
+  ])('sends %s compressed as %s, with cache-control %s', async (url, encoding, cache) => {
+    const answer = await get(url, { 'accept-encoding': encoding });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    if (cache) expect(answer.headers['cache-control']).toBe(cache);
+    const plain = encoding === 'br' ? brotliDecompressSync(answer.rawPayload) : gunzipSync(answer.rawPayload);
+    expect(plain.length).toBeGreaterThan(answer.rawPayload.length);
+  });
+
+  it('sends pictures as they are', async () => {
+    const cover = await get('/kolvo/quillbarn/public/pdfImages/pdf1.png', { 'accept-encoding': 'br, gzip' });
+    expect(cover.headers['content-encoding']).toBeUndefined();
   });
 });

@@ -12,6 +12,7 @@ import { bindAddButton } from './shopping/shoppingList';
 import { bindCountySelector } from './stores/countyPicker';
 import { bindStoreCard, bindTelephoneRow, sizePopupMap } from './stores/storeCard';
 import { byId, onTap } from './ui/dom';
+import { loadSanitizer } from './ui/markup';
 import { createScreens } from './ui/screens';
 import './ui/base.css';
 
@@ -37,5 +38,7 @@ export function startKolvo(platform: Platform, settings: Settings): App {
   bindTelephoneRow(app);
   platform.keys.onResume(() => tickOnResume(app));
   app.screens.start('main');
+  // Asked for right after the first screen, so it is there before server markup arrives.
+  setTimeout(() => loadSanitizer().catch(() => undefined), 0);
   return app;
 }

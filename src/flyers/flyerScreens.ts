@@ -7,7 +7,7 @@ import { designFetch } from '../shell/design';
 import { loaderAd } from '../shell/feedback';
 import type { AppState } from '../shell/state';
 import { byId, onTap } from '../ui/dom';
-import { setMarkup } from '../ui/sanitize';
+import { setMarkup } from '../ui/markup';
 import { webAddress } from './links';
 import './flyers.css';
 

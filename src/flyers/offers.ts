@@ -5,7 +5,7 @@ import { getAnswer } from '../content/fetch';
 import { type App, visitGuard } from '../shell/app';
 import { loaderAd } from '../shell/feedback';
 import { byId, el } from '../ui/dom';
-import { setMarkup } from '../ui/sanitize';
+import { setMarkup } from '../ui/markup';
 import { countdownAt, countdownLine } from './countdown';
 import { pictureAddress } from './links';
 

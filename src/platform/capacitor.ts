@@ -101,12 +101,10 @@ export function createCapacitorPlatform(tiles: TileSettings): Platform {
         done = true;
         handler();
       };
-      // The phone shell fires deviceready for its Cordova plug-ins; a browser never does.
+      // The phone shell fires deviceready for its Cordova plug-ins; a browser never does, so there
+      // the device is ready as soon as the script has run (not at load, which waits for pictures).
       document.addEventListener('deviceready', once, { once: true });
-      if (!native) {
-        if (document.readyState === 'complete') setTimeout(once, 0);
-        else window.addEventListener('load', () => setTimeout(once, 0), { once: true });
-      }
+      if (!native) queueMicrotask(once);
     },
   };
 }

@@ -1,5 +1,5 @@
 import { byId } from '../ui/dom';
-import { setMarkup } from '../ui/sanitize';
+import { setMarkup } from '../ui/markup';
 
 export const TILE_IDS = ['magni', 'book', 'inkop', 'veckansAd', 'season', 'monthAd'] as const;
 

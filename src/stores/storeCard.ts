@@ -1,7 +1,7 @@
 import type { MapHandle, MapSettings } from '../platform/types';
 import { type App, visitGuard } from '../shell/app';
 import { byId, onTap } from '../ui/dom';
-import { setMarkup } from '../ui/sanitize';
+import { setMarkup } from '../ui/markup';
 import { mailAddress, telAddress } from './handover';
 
 export const MAP_ZOOM = 12;

@@ -5,8 +5,12 @@ import { vi } from 'vitest';
 import { startKolvo } from '../kolvo';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { App } from '../shell/app';
+import { loadSanitizer } from '../ui/markup';
 
 const page = readFileSync(join(__dirname, '../../index.html'), 'utf8');
+
+// The app asks for the sanitizer at start; tests start with it there, as a phone does a moment later.
+await loadSanitizer();
 
 export const SERVER = 'http://kolvo.test/';
 

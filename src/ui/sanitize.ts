@@ -1,3 +1,4 @@
+// Loaded on its own, off the first screen's path: see markup.ts.
 import DOMPurify from 'dompurify';
 
 // Formatting only: no links, pictures, forms, frames or SVG, and no attributes that could restyle
@@ -40,7 +41,7 @@ const FORMATTING = {
   RETURN_DOM_FRAGMENT: true as const,
 };
 
-/** Replaces the content of `target` with the formatting that `markup` carries. */
-export function setMarkup(target: Element, markup: string): void {
-  target.replaceChildren(DOMPurify.sanitize(markup, FORMATTING) ?? '');
+/** The formatting that `markup` carries, and nothing else. */
+export function sanitize(markup: string): DocumentFragment {
+  return DOMPurify.sanitize(markup, FORMATTING) ?? document.createDocumentFragment();
 }

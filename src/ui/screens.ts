@@ -1,6 +1,6 @@
 // Named screens shown one at a time under a header bar, with a horizontal slide. Navigation only
 // moves forward: "back" is a forward move to a parent, so the history only grows.
-import { setMarkup } from './sanitize';
+import { setMarkup } from './markup';
 
 export interface ScreenEntry {
   id: string;

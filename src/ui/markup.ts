@@ -1,0 +1,48 @@
+// Server markup goes into the page only through here. A text without markup needs no sanitizer;
+// the sanitizer itself comes in its own chunk, asked for at start but not waited for, so the
+// first screen never waits on it. Until it is there a target keeps what it showed, never raw markup.
+
+type Sanitize = (markup: string) => DocumentFragment;
+
+let sanitize: Sanitize | undefined;
+let loading: Promise<void> | undefined;
+// The markup each target still waits to show; a later call replaces it.
+const waiting = new WeakMap<Element, string>();
+
+export function loadSanitizer(): Promise<void> {
+  loading ??= import('./sanitize').then(
+    (module) => {
+      sanitize = module.sanitize;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+const MARKUP = /[<&]/;
+
+/** Replaces the content of `target` with the formatting that `markup` carries. */
+export function setMarkup(target: Element, markup: string): void {
+  if (!MARKUP.test(markup)) {
+    waiting.delete(target);
+    target.textContent = markup;
+    return;
+  }
+  if (sanitize) {
+    waiting.delete(target);
+    target.replaceChildren(sanitize(markup));
+    return;
+  }
+  waiting.set(target, markup);
+  loadSanitizer().then(
+    () => {
+      if (waiting.get(target) !== markup) return;
+      waiting.delete(target);
+      target.replaceChildren(sanitize!(markup));
+    },
+    () => undefined,
+  );
+}
