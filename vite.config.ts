@@ -17,6 +17,10 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [securityPolicy(contentSecurityPolicy(env))],
     build: { target: 'es2022', sourcemap: false },
+    // `npm run dev`: the app's content addresses go to the content server it names.
+    server: process.env.KOLVO_DEV_CONTENT
+      ? { proxy: { '/kolvo': process.env.KOLVO_DEV_CONTENT, '/maptiles': process.env.KOLVO_DEV_CONTENT } }
+      : undefined,
     test: {
       environment: 'jsdom',
       include: ['src/**/*.test.ts', 'wire/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

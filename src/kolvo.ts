@@ -15,6 +15,8 @@ import { byId, onTap } from './ui/dom';
 import { loadSanitizer } from './ui/markup';
 import { createScreens } from './ui/screens';
 import './ui/base.css';
+import './shell/colours.css';
+import './shell/app.css';
 
 /** Starts the app on the given platform: the first screen shows at once, the rest at device-ready. */
 export function startKolvo(platform: Platform, settings: Settings): App {

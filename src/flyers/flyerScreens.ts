@@ -9,7 +9,7 @@ import type { AppState } from '../shell/state';
 import { byId, onTap } from '../ui/dom';
 import { setMarkup } from '../ui/markup';
 import { webAddress } from './links';
-import './flyers.css';
+import './flyerScreens.css';
 
 type LinkField = 'url1' | 'url2' | 'url3' | 'url4';
 type DateField = 'date1' | 'date2' | 'date3' | 'date4';
@@ -91,9 +91,9 @@ function applyDateRule(screen: FlyerScreen, state: AppState, day: DayRecord): vo
 function fillBox(id: string, lines: BoxLines): void {
   const [date, heading, first, second] = byId(id).children;
   date!.textContent = lines.date;
-  setMarkup(heading!, lines.heading);
-  setMarkup(first!, lines.first);
-  setMarkup(second!, lines.second);
+  void setMarkup(heading!, lines.heading);
+  void setMarkup(first!, lines.first);
+  void setMarkup(second!, lines.second);
 }
 
 /** Cover taps, bound at device-ready: the link stored at the moment of the tap. */

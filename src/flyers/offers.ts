@@ -62,7 +62,7 @@ function itemCard(item: OfferItem, folder: string): HTMLElement {
     ? el('img', { className: 'itemPicture', attrs: { src, alt: item.title, width: '170' } })
     : el('div', { className: 'itemPicture' });
   const description = el('div', { className: 'itemDescription' });
-  setMarkup(description, item.description);
+  void setMarkup(description, item.description);
   return el(
     'article',
     { className: 'itemCard' },
@@ -107,3 +107,5 @@ export function veckanDetailsPageUnLoad(app: App): void {
   byId('veckTimeLine').textContent = '';
   byId('veckTime').hidden = true;
 }
+
+import './offers.css';

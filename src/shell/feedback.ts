@@ -23,3 +23,5 @@ export function hoverAd(first: HTMLElement, second?: HTMLElement | null): void {
     );
   }
 }
+
+import './feedback.css';

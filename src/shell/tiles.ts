@@ -24,8 +24,9 @@ export function relabelTiles(labels: readonly string[]): void {
     // The markup goes into an inner box: in the flex-centred label each text run would become its
     // own flex item and the blanks between them would collapse.
     const label = tile.querySelector<HTMLElement>('.tileText')!;
-    setMarkup(label, labels[index] ?? '');
-    if (label.textContent?.trim()) tile.removeAttribute('aria-label');
-    else tile.setAttribute('aria-label', SPOKEN_NAMES[index]!);
+    void setMarkup(label, labels[index] ?? '').then(() => {
+      if (label.textContent?.trim()) tile.removeAttribute('aria-label');
+      else tile.setAttribute('aria-label', SPOKEN_NAMES[index]!);
+    });
   });
 }

@@ -2,7 +2,7 @@ import type { App } from '../shell/app';
 import { loaderAd } from '../shell/feedback';
 import { byId, el, onTap } from '../ui/dom';
 import { itemNumbers, nextItemNumber } from './itemNumbers';
-import './shopping.css';
+import './shoppingList.css';
 
 export const ID_KEY = 'id';
 export const VIBRATE_MS = 2000;

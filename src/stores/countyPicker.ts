@@ -29,3 +29,5 @@ export function bindCountySelector(app: App): void {
   const selector = byId('magniSearch');
   onTap(selector, () => flashThenGo(app, selector, 'lanPage'));
 }
+
+import './countyPicker.css';

@@ -45,7 +45,7 @@ export function detailsPageLoad(app: App): void {
   state.cPage = 'magniPage';
   void showMap(app, byId('mapOpenDiv'), visitGuard(app));
   for (const [row, field] of ROWS) byId(row).hidden = !state[field];
-  setMarkup(byId('timingsText'), state.vtimings ?? '');
+  void setMarkup(byId('timingsText'), state.vtimings ?? '');
   byId('addressText').textContent = state.vaddress ?? '';
   byId('telText').textContent = state.vtelephonenumber ?? '';
   byId('emailText').textContent = state.vemaillink ?? '';
@@ -105,3 +105,5 @@ export function bindStoreCard(app: App): void {
   onTap(byId('crossMap'), () => closePopupMap());
   onTap(byId('div_email'), () => writeMail(app));
 }
+
+import './storeCard.css';

@@ -24,20 +24,23 @@ export function loadSanitizer(): Promise<void> {
 
 const MARKUP = /[<&]/;
 
-/** Replaces the content of `target` with the formatting that `markup` carries. */
-export function setMarkup(target: Element, markup: string): void {
+/**
+ * Replaces the content of `target` with the formatting that `markup` carries. Resolves once the
+ * target shows it, or once a later call has taken its place.
+ */
+export function setMarkup(target: Element, markup: string): Promise<void> {
   if (!MARKUP.test(markup)) {
     waiting.delete(target);
     target.textContent = markup;
-    return;
+    return Promise.resolve();
   }
   if (sanitize) {
     waiting.delete(target);
     target.replaceChildren(sanitize(markup));
-    return;
+    return Promise.resolve();
   }
   waiting.set(target, markup);
-  loadSanitizer().then(
+  return loadSanitizer().then(
     () => {
       if (waiting.get(target) !== markup) return;
       waiting.delete(target);

@@ -123,7 +123,7 @@ export function createScreens(
       elements.area.classList.remove('belowHeader');
     },
     setTitle(markup) {
-      setMarkup(elements.title, markup);
+      void setMarkup(elements.title, markup);
     },
   };
 }
