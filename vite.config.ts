@@ -16,7 +16,8 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: [securityPolicy(contentSecurityPolicy(env))],
-    build: { target: 'es2022', sourcemap: false },
+    // The phone build writes its own folder, the shells' web folder, so it is never mixed up with dist/.
+    build: { target: 'es2022', sourcemap: false, outDir: mode === 'phone' ? 'dist-phone' : 'dist' },
     // `npm run dev`: the app's content addresses go to the content server it names.
     server: process.env.KOLVO_DEV_CONTENT
       ? { proxy: { '/kolvo': process.env.KOLVO_DEV_CONTENT, '/maptiles': process.env.KOLVO_DEV_CONTENT } }

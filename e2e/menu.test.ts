@@ -31,6 +31,7 @@ test.describe('main menu', () => {
     );
     await openApp(page);
     await expect(page.locator('#book .tileLabel i')).toHaveText('BLAD');
+    // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is the point
     expect(await labels(page).evaluateAll((nodes) => nodes.map((node) => (node as HTMLElement).innerText))).toEqual([
       'HITTA BUTIKER',
       'VECKANS BLAD NU',

@@ -15,6 +15,7 @@ export function staysHere(url: string): boolean {
  * Every browser test fails when its page asks for any host but this machine's, or throws an
  * error that nothing caught.
  */
+// biome-ignore lint/suspicious/noConfusingVoidType: Playwright's own type for a fixture with no value
 export const test = base.extend<{ guard: void }>({
   guard: [
     async ({ context, page }, use) => {

@@ -1,0 +1,5 @@
+package se.kolvo.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
