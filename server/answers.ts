@@ -1,22 +1,25 @@
-import { PAGE_SIZE } from '../wire/contract';
+import { type DesignAnswer, type OfferAnswer, PAGE_SIZE, type StoreListAnswer } from '../wire/contract';
 import type { DesignEntryContent, OfferListContent } from './content';
 import { haversineKm, roundedKm } from './geo';
 import { MAX_PAGE, type StoreListQuery } from './queries';
 import { quoteValue } from './quote';
 import type { ContentStore } from './store';
 
-export function designAnswer(entries: DesignEntryContent[]) {
+export function designAnswer(entries: DesignEntryContent[]): DesignAnswer {
   // Entries 0 and 3 carry the flyer screens' links and dates; the others only their label.
   return {
     iconname: entries.map((entry, index) => (index === 0 || index === 3 ? entry : { text: entry.text })),
   };
 }
 
-export function offerAnswer(list: OfferListContent) {
+export function offerAnswer(list: OfferListContent): OfferAnswer {
   return { veckan: list.offers, veckans: list.items };
 }
 
-export function storeListAnswer(store: ContentStore, query: StoreListQuery) {
+export function storeListAnswer(
+  store: ContentStore,
+  query: StoreListQuery,
+): StoreListAnswer | { error: string; message: string } {
   const latitude = Number(query.lat);
   const longitude = Number(query.long);
   const page = Number(query.page);

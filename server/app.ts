@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { PATHS, PICTURE_FOLDERS, PICTURE_ROOT, type PictureFolder } from '../wire/contract';
+import { type DaysAnswer, PATHS, PICTURE_FOLDERS, PICTURE_ROOT, type PictureFolder } from '../wire/contract';
 import { designAnswer, offerAnswer, storeListAnswer } from './answers';
 import { queries, type StoreListQuery, storeListReply, tokenBody } from './queries';
 import type { ContentStore } from './store';
@@ -80,7 +80,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
 
   app.get(`/${PATHS.design}`, { schema: { querystring: queries.document } }, async () => designAnswer(store.design()));
-  app.get(`/${PATHS.days}`, { schema: { querystring: queries.days } }, async () => ({ days: store.days() }));
+  app.get(
+    `/${PATHS.days}`,
+    { schema: { querystring: queries.days } },
+    async (): Promise<DaysAnswer> => ({ days: store.days() }),
+  );
   app.get(`/${PATHS.seasonItems}`, { schema: { querystring: queries.offers } }, async () =>
     offerAnswer(store.offers('season')),
   );
