@@ -24,7 +24,13 @@ export default defineConfig(({ mode }) => {
       : undefined,
     test: {
       environment: 'jsdom',
-      include: ['src/**/*.test.ts', 'wire/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      include: [
+        'src/**/*.test.ts',
+        'wire/**/*.test.ts',
+        'server/**/*.test.ts',
+        'scripts/**/*.test.ts',
+        'native/**/*.test.ts',
+      ],
       env: { TZ: 'Europe/Stockholm' },
     },
   };

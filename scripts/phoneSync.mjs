@@ -1,6 +1,8 @@
 // `npm run phone:sync`: the phone build (its own folder, dist-phone/) copied into both native
 // projects. Refuses, in one line, a server address that is missing or not https.
-import { ensurePackages, run } from './setup.mjs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensurePackages, root, run } from './setup.mjs';
 
 const server = process.env.VITE_SERVER_URL ?? '';
 let url;
@@ -16,5 +18,12 @@ if (url?.protocol !== 'https:' || !server.endsWith('/')) {
   process.exit(2);
 }
 ensurePackages();
+// Android reads the version from package.json as it builds; the Xcode project holds its own copy.
+const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+const xcodeProject = join(root, 'ios/App/App.xcodeproj/project.pbxproj');
+writeFileSync(
+  xcodeProject,
+  readFileSync(xcodeProject, 'utf8').replace(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${version};`),
+);
 run('npx', ['vite', 'build', '--mode', 'phone', '--logLevel', 'warn']);
 run('npx', ['cap', 'sync']);

@@ -6,3 +6,4 @@ export function ensureChromium(): void;
 export const CHROMIUM_ARGS: string[];
 export const LOCAL_TILES_BUILD: NodeJS.ProcessEnv;
 export const TEST_TILE: string;
+export function ensureJdk(): void;

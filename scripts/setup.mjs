@@ -42,10 +42,9 @@ export const LOCAL_TILES_BUILD = { ...process.env, VITE_MAP_TILES: 'maptiles/{z}
 /** The picture the content server answers for every tile in tests and the bench. */
 export const TEST_TILE = join(root, 'e2e/fixtures/tile.png');
 
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+function onPath(names) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
+    for (const name of names) {
       const path = join(dir, name);
       if (existsSync(path)) return path;
     }
@@ -53,19 +52,32 @@ export function findChromium() {
   return undefined;
 }
 
-/** Debian's Chromium for the browser tests: installed when missing and we are root. */
-export function ensureChromium() {
-  if (findChromium()) return;
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  return onPath(['chromium', 'chromium-browser']);
+}
+
+/** Installs a Debian package when what the tests need from it is missing and we are root. */
+function ensureDebianPackage(found, pkg, need) {
+  if (found) return;
   if (process.getuid?.() !== 0) {
-    console.error(
-      'The browser tests need Chromium: install it with `sudo apt-get install -y chromium` (or set CHROMIUM_PATH).',
-    );
+    console.error(`${need}: install it with \`sudo apt-get install -y ${pkg}\`.`);
     process.exit(1);
   }
-  console.log('Installing Chromium (apt-get install -y chromium)…');
+  console.log(`Installing ${pkg} (apt-get install -y ${pkg})…`);
   execFileSync('apt-get', ['update'], { stdio: 'inherit' });
-  execFileSync('apt-get', ['install', '-y', 'chromium'], {
+  execFileSync('apt-get', ['install', '-y', pkg], {
     stdio: 'inherit',
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });
+}
+
+/** Debian's Chromium for the browser tests. */
+export function ensureChromium() {
+  ensureDebianPackage(findChromium(), 'chromium', 'The browser tests need Chromium (or set CHROMIUM_PATH)');
+}
+
+/** A Java compiler, for the tests of the Android plug-in's plain classes. */
+export function ensureJdk() {
+  ensureDebianPackage(onPath(['javac']), 'default-jdk-headless', 'The Android plug-in tests need a JDK');
 }

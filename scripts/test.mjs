@@ -1,8 +1,9 @@
 // `npm test`: installs what is missing, Chromium included, then runs every check in turn.
-import { ensureChromium, ensurePackages, LOCAL_TILES_BUILD, run } from './setup.mjs';
+import { ensureChromium, ensureJdk, ensurePackages, LOCAL_TILES_BUILD, run } from './setup.mjs';
 
 ensurePackages();
 ensureChromium();
+ensureJdk();
 const steps = [
   ['type check', 'npx', ['tsc', '--noEmit']],
   ['lint', 'npx', ['biome', 'check', '.']],

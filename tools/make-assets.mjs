@@ -1,6 +1,6 @@
 // Draws every picture and the one sound of the app and of the sample content, from the sources
 // below. Run `npm run assets` after changing one; the results are committed.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
@@ -169,46 +169,31 @@ const testTile = svg(
   '0 0 256 256',
 );
 
-// The phone shells' icons and splash screens: the app's own mark on brand yellow, drawn at the size
-// of each picture the native projects hold (adaptive-icon foregrounds keep to the middle 66 %).
+// The sources of the phone shells' icons and splash screens: the app's own mark on brand yellow.
+// `npm run assets` hands them to the shells' picture generator, which writes every size the native
+// projects hold (it shrinks adaptive-icon foregrounds to the middle 66 %).
 const logoMark = `<path d="M34 30v60M34 62l28-32M44 52l20 38" ${line(11)}/>
      <circle cx="104" cy="60" r="22" ${line(11)}/><path d="M146 30v60h26" ${line(11)}/>
      <path d="M186 30l18 60 18-60" ${line(11)}/><circle cx="256" cy="60" r="22" ${line(11)}/>`;
-function nativePicture(file, width, height) {
-  const name = file.split('/').pop();
-  const foreground = name.includes('foreground');
-  const round = name.includes('round');
-  const icon = name.startsWith('ic_launcher') || name.startsWith('AppIcon');
-  // The word mark spans this share of the shorter side.
-  const share = icon ? (foreground ? 0.6 : 0.84) : 0.5;
-  const markWidth = Math.min(width, height) * share;
+function markOn(size, share, background) {
+  const markWidth = size * share;
   const scale = markWidth / 300;
-  const x = (width - markWidth) / 2;
-  const y = (height - 120 * scale) / 2;
-  const background = foreground
-    ? ''
-    : round
-      ? `<circle cx="${width / 2}" cy="${height / 2}" r="${width / 2}" fill="${YELLOW}"/>`
-      : `<rect width="${width}" height="${height}" fill="${YELLOW}"/>`;
+  const offset = (size - markWidth) / 2;
+  const y = (size - 120 * scale) / 2;
   return svg(
-    [width, height],
-    `${background}<g transform="translate(${x} ${y}) scale(${scale})">${logoMark}</g>`,
-    `0 0 ${width} ${height}`,
+    [size, size],
+    `${background ? `<rect width="${size}" height="${size}" fill="${YELLOW}"/>` : ''}` +
+      `<g transform="translate(${offset} ${y}) scale(${scale})">${logoMark}</g>`,
+    `0 0 ${size} ${size}`,
   );
 }
-function pngSize(file) {
-  const header = readFileSync(file);
-  return [header.readUInt32BE(16), header.readUInt32BE(20)];
-}
-function nativePictures(dir) {
-  const found = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory() && entry.name !== 'public' && entry.name !== 'build') found.push(...nativePictures(path));
-    else if (entry.name.endsWith('.png')) found.push(path);
-  }
-  return found;
-}
+const shellSources = {
+  'icon-only.png': markOn(1024, 0.84, true),
+  'icon-foreground.png': markOn(1024, 0.9, false),
+  'icon-background.png': svg([1024, 1024], `<rect width="1024" height="1024" fill="${YELLOW}"/>`, '0 0 1024 1024'),
+  'splash.png': markOn(2732, 0.3, true),
+  'splash-dark.png': markOn(2732, 0.3, true),
+};
 
 function render(source, file) {
   mkdirSync(dirname(file), { recursive: true });
@@ -256,13 +241,9 @@ for (const [name, source] of Object.entries(icons)) render(source, join(root, 'p
 for (const [name, source] of Object.entries(contentPictures))
   render(source, join(root, 'content/sample/pictures', name));
 render(testTile, join(root, 'e2e/fixtures/tile.png'));
-const shellPictures = [
-  ...nativePictures(join(root, 'android/app/src/main/res')),
-  ...nativePictures(join(root, 'ios/App/App/Assets.xcassets')),
-];
-for (const file of shellPictures) render(nativePicture(file, ...pngSize(file)), file);
+for (const [name, source] of Object.entries(shellSources)) render(source, join(root, 'assets', name));
 writeFileSync(join(root, 'public/save.wav'), chime());
 console.log(
   `drew ${Object.keys(icons).length} app pictures, ${Object.keys(contentPictures).length} content pictures, ` +
-    `${shellPictures.length} icons and splash screens of the phone shells and save.wav`,
+    `${Object.keys(shellSources).length} sources of the shells' icons and splash screens and save.wav`,
 );

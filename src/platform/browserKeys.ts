@@ -1,7 +1,9 @@
+import { onEdgeSwipe } from './edgeSwipe';
 import type { Keys } from './types';
 
 // In a browser, Escape and the browser's Back are the back key and the ContextMenu key is the
 // menu key. The browser's Back is caught by keeping one extra history entry above the app's own.
+// Started from an iPhone's home screen there is no browser Back, so the edge swipe is the back key.
 export function createBrowserKeys(): Keys {
   const trap = { kolvo: 'trap' };
   let trapped = false;
@@ -29,6 +31,7 @@ export function createBrowserKeys(): Keys {
         event.preventDefault();
         backHandler?.();
       });
+      if ((navigator as { standalone?: boolean }).standalone === true) onEdgeSwipe(() => backHandler?.());
     },
     onMenu(handler) {
       const swallow = (event: Event) => {

@@ -9,6 +9,7 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { AdLocation } from './adLocation';
 import { createBrowserKeys } from './browserKeys';
+import { onEdgeSwipe } from './edgeSwipe';
 import { createLeafletMaps, type TileSettings } from './map';
 import { createPushwooshPush } from './push';
 import type { Keys, Platform } from './types';
@@ -111,7 +112,10 @@ export function createCapacitorPlatform(tiles: TileSettings): Platform {
 
 function nativeKeys(): Keys {
   return {
-    onBack: (handler) => void App.addListener('backButton', handler),
+    onBack(handler) {
+      void App.addListener('backButton', handler);
+      if (Capacitor.getPlatform() === 'ios') onEdgeSwipe(handler);
+    },
     onMenu: (handler) =>
       document.addEventListener('menubutton', (event) => {
         event.preventDefault();

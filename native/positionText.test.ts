@@ -1,0 +1,75 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+// The Android plug-in's text rule, compiled with this machine's JDK and compared with the text the
+// web side makes of the very same doubles (handed over as their bits, so nothing is rounded).
+const SOURCE = 'android/app/src/main/java/se/kolvo/app/adlocation/PositionText.java';
+const DRIVER = `package se.kolvo.app.adlocation;
+import java.io.BufferedReader;
+import java.io.InputStreamReader;
+public final class Driver {
+  public static void main(String[] args) throws Exception {
+    BufferedReader in = new BufferedReader(new InputStreamReader(System.in));
+    StringBuilder out = new StringBuilder();
+    for (String line; (line = in.readLine()) != null; ) {
+      String[] bits = line.split(" ");
+      double lat = Double.longBitsToDouble(Long.parseUnsignedLong(bits[0], 16));
+      double lon = Double.longBitsToDouble(Long.parseUnsignedLong(bits[1], 16));
+      out.append(PositionText.of(lat, lon)).append('\\n');
+    }
+    System.out.print(out);
+  }
+}`;
+
+let folder: string;
+beforeAll(() => {
+  folder = mkdtempSync(join(tmpdir(), 'kolvo-java-'));
+  writeFileSync(join(folder, 'Driver.java'), DRIVER);
+  execFileSync('javac', ['-d', folder, SOURCE, join(folder, 'Driver.java')]);
+}, 60_000);
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+function bits(value: number): string {
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, value);
+  return view.getBigUint64(0).toString(16);
+}
+
+function javaTexts(pairs: [number, number][]): string[] {
+  const input = pairs.map(([lat, lon]) => `${bits(lat)} ${bits(lon)}`).join('\n');
+  const output = execFileSync('java', ['-cp', folder, 'se.kolvo.app.adlocation.Driver'], { input, encoding: 'utf8' });
+  return output.trimEnd().split('\n');
+}
+
+const webText = ([lat, lon]: [number, number]) => `|${lat}|${lon}`;
+
+describe('the Android position text', () => {
+  it('writes the numbers exactly as the web side does', () => {
+    const edges: [number, number][] = [
+      [59.3293235, 18.0685808],
+      [55.60587, 13.00073],
+      [-33.8688, -151.2093],
+      [59, 18],
+      [0, -0],
+      [0.000001, 1e-7],
+      [0.1 + 0.2, 1 / 3],
+      [1.2345678901234568e20, 1e21],
+      [5e-324, Number.MAX_VALUE],
+      [-0.00012345, 123456.789],
+    ];
+    // Seeded, so a failure can be repeated: positions in Sweden and anywhere on earth.
+    let seed = 20261224;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const random: [number, number][] = Array.from({ length: 2000 }, (_, i) =>
+      i % 2 ? [55 + next() * 14, 11 + next() * 13] : [next() * 180 - 90, next() * 360 - 180],
+    );
+    const pairs = [...edges, ...random];
+    expect(javaTexts(pairs)).toEqual(pairs.map(webText));
+  });
+});
