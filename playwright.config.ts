@@ -30,7 +30,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'node --import tsx server/server.ts',
+    command: 'node --import tsx server/contentCli.ts import && node --import tsx server/server.ts',
     url: `http://127.0.0.1:${port}/kolvo/xmlsources/getdesign.php?incAd=0`,
     reuseExistingServer: false,
     timeout: 60_000,

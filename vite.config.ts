@@ -24,6 +24,7 @@ export default defineConfig(({ mode }) => {
       : undefined,
     test: {
       environment: 'jsdom',
+      globalSetup: ['server/testing/postgresSetup.ts'],
       include: [
         'src/**/*.test.ts',
         'wire/**/*.test.ts',

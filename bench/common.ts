@@ -3,9 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium, TEST_TILE } from '../scripts/setup.mjs';
-import { buildApp } from '../server/app';
 import { readContentFolder, type StoreContent } from '../server/content';
-import { openSqliteStore } from '../server/sqliteStore';
+import { startTestServer } from '../server/testing/testServer';
 
 export const ROOT = join(import.meta.dirname, '..');
 
@@ -14,19 +13,14 @@ export async function serveApp(stores?: StoreContent[]) {
   const appDir = mkdtempSync(join(tmpdir(), 'kolvo-bench-app-'));
   cpSync(join(ROOT, 'dist'), appDir, { recursive: true });
   const content = readContentFolder(join(ROOT, 'content/sample'));
-  const store = openSqliteStore(':memory:');
-  store.replaceContent(stores ? { ...content, stores } : content);
-  const app = await buildApp({ store, appDir, tokenReportsPerMinute: 1_000_000, mapTile: readFileSync(TEST_TILE) });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  return {
-    url: `${url}/`,
+  const server = await startTestServer(stores ? { ...content, stores } : content, {
     appDir,
-    store,
-    close: async () => {
-      await app.close();
-      store.close();
-    },
-  };
+    tokenReportsPerMinute: 1_000_000,
+    storeListsPerMinute: 1_000_000,
+    mapTile: readFileSync(TEST_TILE),
+  });
+  const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return { url: `${url}/`, appDir, store: server.store, close: server.close };
 }
 
 export function launch(): Promise<Browser> {

@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
 import { readContentFolder } from '../server/content';
 import { sampleStores } from '../server/sampleStores';
 import { openSqliteStore } from '../server/sqliteStore';
@@ -76,16 +75,16 @@ export async function benchServer(options: { mixedSeconds: number }): Promise<vo
 
   const content = readContentFolder(join(ROOT, 'content/sample'));
   const stores = sampleStores(100_000);
-  const store = openSqliteStore(':memory:');
+  const store = openSqliteStore({ content: ':memory:', tokens: ':memory:' });
   const started = performance.now();
-  store.replaceContent({ ...content, stores });
+  await store.publish({ ...content, stores }, 'bench');
   console.log(`Import of 100,000 stores: ${fmt(performance.now() - started, 0)} ms`);
-  store.close();
+  await store.close();
 
   // Mixed traffic: documents, pictures, store lists and token reports, at the highest fixed rate whose
   // short probe keeps p99 under the goal, then held for the whole run.
-  const dbFile = join(mkdtempSync(join(tmpdir(), 'kolvo-bench-db-')), 'kolvo.db');
-  const server = await serverProcess(10_000, dbFile);
+  const dataDir = mkdtempSync(join(tmpdir(), 'kolvo-bench-db-'));
+  const server = await serverProcess(10_000, dataDir);
   const tokens = 5000;
   let tokenIndex = 0;
   // Each run reports tokens of its own, so the final run's are counted apart from the probes'.
@@ -121,11 +120,9 @@ export async function benchServer(options: { mixedSeconds: number }): Promise<vo
   tokenIndex = 0;
   const result = await load(held, options.mixedSeconds);
   await server.close();
-  const written = new Database(dbFile, { readonly: true });
-  const { kept } = written.prepare("SELECT count(*) AS kept FROM tokens WHERE token LIKE 'finaltoken%'").get() as {
-    kept: number;
-  };
-  written.close();
+  const written = openSqliteStore({ content: join(dataDir, 'kolvo.db'), tokens: join(dataDir, 'tokens.db') });
+  const kept = await written.tokenCount('finaltoken');
+  await written.close();
   const sent = Math.min(tokens, tokenIndex);
   const served = result.requests.total / options.mixedSeconds;
   const failures = result.errors + result.non2xx;

@@ -7,3 +7,4 @@ export const CHROMIUM_ARGS: string[];
 export const LOCAL_TILES_BUILD: NodeJS.ProcessEnv;
 export const TEST_TILE: string;
 export function ensureJdk(): void;
+export function ensurePostgres(): void;

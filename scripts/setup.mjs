@@ -2,6 +2,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { findPostgres } from './postgres.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
 
@@ -80,4 +81,9 @@ export function ensureChromium() {
 /** A Java compiler, for the tests of the Android plug-in's plain classes. */
 export function ensureJdk() {
   ensureDebianPackage(onPath(['javac']), 'default-jdk-headless', 'The Android plug-in tests need a JDK');
+}
+
+/** Debian's PostgreSQL, for the tests of the shared store (each run starts a throwaway server). */
+export function ensurePostgres() {
+  ensureDebianPackage(findPostgres(), 'postgresql', 'The shared-store tests need PostgreSQL');
 }

@@ -1,9 +1,10 @@
 // `npm test`: installs what is missing, Chromium included, then runs every check in turn.
-import { ensureChromium, ensureJdk, ensurePackages, LOCAL_TILES_BUILD, run } from './setup.mjs';
+import { ensureChromium, ensureJdk, ensurePackages, ensurePostgres, LOCAL_TILES_BUILD, run } from './setup.mjs';
 
 ensurePackages();
 ensureChromium();
 ensureJdk();
+ensurePostgres();
 const steps = [
   ['type check', 'npx', ['tsc', '--noEmit']],
   ['lint', 'npx', ['biome', 'check', '.']],

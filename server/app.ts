@@ -1,24 +1,33 @@
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { constants } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions, LogController } from 'fastify';
 import { type DaysAnswer, PATHS, PICTURE_FOLDERS, PICTURE_ROOT, type PictureFolder } from '../wire/contract';
 import { designAnswer, offerAnswer, storeListAnswer } from './answers';
+import type { LiveContent, ServedVersion } from './liveContent';
 import { queries, type StoreListQuery, storeListReply, tokenBody } from './queries';
-import type { ContentStore } from './store';
+import { type ContentStore, pictureKey } from './store';
 
 export interface AppOptions {
   store: ContentStore;
+  /** The version being served, kept up to date with the store. */
+  live: LiveContent;
   /** The built web app, served at `/` when the folder exists. */
   appDir?: string;
   /** Origins allowed besides the phone shells' own. */
   allowedOrigins?: readonly string[];
   /** Token reports one client may send a minute. */
   tokenReportsPerMinute?: number;
+  /** Store list pages one client may ask for a minute. */
+  storeListsPerMinute?: number;
+  /** The proxies whose X-Forwarded-For names the client, for the rate limits. */
+  trustProxy?: readonly string[];
   logger?: FastifyServerOptions['logger'];
   /** A PNG answered for every map tile under `/maptiles/`. */
   mapTile?: Buffer;
@@ -33,19 +42,24 @@ export function defaultLogger(level = 'info'): FastifyServerOptions['logger'] {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { store, now = () => new Date() } = options;
+  const { store, live, now = () => new Date() } = options;
   const app = Fastify({
     logger: options.logger ?? false,
     // One line per request, written below: Fastify's own lines would carry the query.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     requestTimeout: 10_000,
     connectionTimeout: 10_000,
     bodyLimit: 4096,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+  // The page carries its own Content Security Policy, made from the build settings; pictures are
+  // read by the phone shells, whose pages have another origin.
+  await app.register(helmet, {
+    contentSecurityPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
   // The path without its query, the status and the time: positions and device ids are personal data.
   app.addHook('onResponse', async (request, reply) => {
@@ -68,34 +82,71 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
   await app.register(formbody);
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      error: 'too many requests',
+      message: `at most ${context.max} a minute; again in ${context.after}`,
+    }),
+  });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (error.validation) return reply.code(400).send({ error: 'bad request', message: error.message });
-    if (status < 500) return reply.code(status).send({ error: 'bad request', message: error.message });
+    const status = error.validation ? 400 : (error.statusCode ?? 500);
+    if (status < 500) return reply.code(status).send({ error: statusText(status), message: error.message });
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'server error' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
 
-  app.get(`/${PATHS.design}`, { schema: { querystring: queries.document } }, async () => designAnswer(store.design()));
+  // Every answer of a request comes from the one version served when it arrived.
+  const served = (reply: FastifyReply): ServedVersion | undefined => {
+    const version = live.current();
+    if (!version) void reply.code(503).header('Retry-After', '5').send({ error: 'no content published yet' });
+    return version;
+  };
+  const document =
+    <T>(answer: (version: ServedVersion) => T) =>
+    async (_request: unknown, reply: FastifyReply) => {
+      const version = served(reply);
+      return version ? answer(version) : reply;
+    };
+
+  app.get('/healthz', async (_request, reply) => {
+    const version = live.current();
+    if (!version) return reply.code(503).send({ status: 'starting', version: null });
+    return { status: 'ready', version: version.content.id };
+  });
+  app.get(
+    `/${PATHS.design}`,
+    { schema: { querystring: queries.document } },
+    document((v) => designAnswer(v.content.design)),
+  );
   app.get(
     `/${PATHS.days}`,
     { schema: { querystring: queries.days } },
-    async (): Promise<DaysAnswer> => ({ days: store.days() }),
+    document((v): DaysAnswer => ({ days: v.content.days })),
   );
-  app.get(`/${PATHS.seasonItems}`, { schema: { querystring: queries.offers } }, async () =>
-    offerAnswer(store.offers('season')),
+  app.get(
+    `/${PATHS.seasonItems}`,
+    { schema: { querystring: queries.offers } },
+    document((v) => offerAnswer(v.content.offers.season)),
   );
-  app.get(`/${PATHS.monthItems}`, { schema: { querystring: queries.offers } }, async () =>
-    offerAnswer(store.offers('month')),
+  app.get(
+    `/${PATHS.monthItems}`,
+    { schema: { querystring: queries.offers } },
+    document((v) => offerAnswer(v.content.offers.month)),
   );
   app.get<{ Querystring: StoreListQuery }>(
     `/${PATHS.stores}`,
-    { schema: { querystring: queries.stores, response: { 200: storeListReply } } },
+    {
+      schema: { querystring: queries.stores, response: { 200: storeListReply } },
+      config: { rateLimit: { max: options.storeListsPerMinute ?? 600, timeWindow: 60_000 } },
+    },
     async (request, reply) => {
-      const answer = storeListAnswer(store, request.query);
+      const version = served(reply);
+      if (!version) return reply;
+      const answer = storeListAnswer(version, request.query);
       if ('error' in answer) return reply.code(400).send(answer);
       return answer;
     },
@@ -108,7 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       config: { rateLimit: { max: options.tokenReportsPerMinute ?? 60, timeWindow: 60_000 } },
     },
     async (request) => {
-      store.addToken(request.body.token, Number(request.body.type), now());
+      await store.addToken(request.body.token, Number(request.body.type), now());
       return { ok: true };
     },
   );
@@ -117,12 +168,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     `/${PICTURE_ROOT}:folder/:name`,
     { schema: { querystring: queries.picture } },
     async (request, reply) => {
+      const version = served(reply);
+      if (!version) return reply;
       const { folder, name } = request.params;
-      const picture = PICTURE_FOLDERS.includes(folder as PictureFolder)
-        ? store.picture(folder as PictureFolder, name)
+      const hash = PICTURE_FOLDERS.includes(folder as PictureFolder)
+        ? version.content.pictures.get(pictureKey(folder as PictureFolder, name))
         : undefined;
-      if (!picture) return reply.code(404).send({ error: 'not found' });
-      return reply.type(picture.type).header('Cache-Control', 'no-cache').send(picture.bytes);
+      const picture = hash ? await store.picture(hash) : undefined;
+      if (!hash || !picture) return reply.code(404).send({ error: 'not found' });
+      // The same name may hold other bytes in the next version: the tag is the bytes' hash.
+      const tag = `"${hash}"`;
+      reply.header('Cache-Control', 'no-cache').header('ETag', tag);
+      if (matches(request.headers['if-none-match'], tag)) return reply.code(304).send();
+      return reply.type(picture.type).send(picture.bytes);
     },
   );
 
@@ -145,5 +203,40 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     });
   }
+  allowOnly(
+    app,
+    ['GET', 'HEAD'],
+    [
+      '/healthz',
+      `/${PATHS.design}`,
+      `/${PATHS.days}`,
+      `/${PATHS.seasonItems}`,
+      `/${PATHS.monthItems}`,
+      `/${PATHS.stores}`,
+      `/${PICTURE_ROOT}:folder/:name`,
+    ],
+  );
+  allowOnly(app, ['POST'], [`/${PATHS.token}`]);
   return app;
+}
+
+const statusText = (status: number) => (STATUS_CODES[status] ?? 'bad request').toLowerCase();
+
+function matches(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch.trim() === '*' || ifNoneMatch.split(',').some((part) => part.trim().replace(/^W\//, '') === tag);
+}
+
+// A known address asked with a method it does not answer: 405 with the methods it does.
+const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'] as const;
+function allowOnly(app: FastifyInstance, allowed: readonly string[], urls: readonly string[]): void {
+  const others = METHODS.filter((method) => !allowed.includes(method));
+  for (const url of urls) {
+    app.route({
+      method: others,
+      url,
+      handler: async (_request, reply) =>
+        reply.code(405).header('Allow', allowed.join(', ')).send({ error: 'method not allowed' }),
+    });
+  }
 }

@@ -1,7 +1,15 @@
 // The content folder: JSON files and pictures, read and checked before anything is imported.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { COUNTY_IDS, isPictureName, PICTURE_FOLDERS, type PictureFolder } from '../wire/contract';
+import {
+  COUNTY_IDS,
+  COVER_NAMES,
+  isPictureName,
+  NO_IMAGE,
+  PICTURE_FOLDERS,
+  type PictureFolder,
+} from '../wire/contract';
+import { pictureTypeOf } from './pictureBytes';
 
 export interface StoreContent {
   id: number;
@@ -49,14 +57,6 @@ export interface OfferListContent {
   offers: OfferContent[];
   items: OfferItemContent[];
 }
-
-const PICTURE_TYPES: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-};
 
 export interface PictureContent {
   folder: PictureFolder;
@@ -129,6 +129,7 @@ const checkPictureName: Check = (file, field, value) => {
 function readJson(dir: string, file: string): unknown {
   const path = join(dir, file);
   if (!existsSync(path)) fail(file, '(file)', 'is missing');
+  plain(path, file, 'file');
   try {
     return JSON.parse(readFileSync(path, 'utf8'));
   } catch (error) {
@@ -136,29 +137,50 @@ function readJson(dir: string, file: string): unknown {
   }
 }
 
-export function readStores(file: string, raw: unknown): StoreContent[] {
+const isStoreId = (id: unknown): id is number =>
+  typeof id === 'number' && Number.isInteger(id) && id >= 1 && id <= 2_147_483_647;
+
+export function readStores(file: string, raw: unknown, allowEmpty = false): StoreContent[] {
   const ids = new Set<number>();
-  return list(file, 'stores', raw, 0).map((entry, i) => {
-    const at = `[${i}]`;
+  const entries = list(file, 'stores', raw, 0);
+  if (entries.length === 0 && !allowEmpty)
+    fail(file, 'stores', 'is empty, which would remove every store (import with --allow-empty-stores to mean it)');
+  return entries.map((entry, i) => {
+    // A store is named by its id, as the editors know it; only an entry without one by its place.
+    const idOf = (entry as { id?: unknown } | null)?.id;
+    const at = isStoreId(idOf) ? `store ${idOf}` : `entry ${i + 1}`;
     const store = record(file, at, entry);
     const id = store.id;
-    if (typeof id !== 'number' || !Number.isInteger(id) || id < 1 || id > 2_147_483_647) {
-      fail(file, `${at}.id`, 'must be a whole number from 1');
-    }
-    if (ids.has(id)) fail(file, `${at}.id`, `repeats id ${id}`);
+    if (!isStoreId(id)) fail(file, `${at}: id`, 'must be a whole number from 1');
+    if (ids.has(id)) fail(file, `${at}: id`, `repeats id ${id}`);
     ids.add(id);
-    if (!COUNTY_IDS.includes(store.county as number)) fail(file, `${at}.county`, 'must be a county id');
+    if (!COUNTY_IDS.includes(store.county as number))
+      fail(file, `${at}: county`, `must be one of the county ids ${COUNTY_IDS.join(', ')}`);
     return {
       id,
       county: store.county as number,
-      latitude: numberIn(file, `${at}.latitude`, store.latitude, -90, 90),
-      longitude: numberIn(file, `${at}.longitude`, store.longitude, -180, 180),
-      address: text(file, `${at}.address`, store.address),
-      timings: optionalText(file, `${at}.timings`, store.timings),
-      telephone: optionalText(file, `${at}.telephone`, store.telephone),
-      email: optionalText(file, `${at}.email`, store.email),
+      latitude: numberIn(file, `${at}: latitude`, store.latitude, -90, 90),
+      longitude: numberIn(file, `${at}: longitude`, store.longitude, -180, 180),
+      address: text(file, `${at}: address`, store.address),
+      timings: optionalText(file, `${at}: timings`, store.timings),
+      telephone: optionalText(file, `${at}: telephone`, store.telephone),
+      email: optionalText(file, `${at}: email`, store.email),
     };
   });
+}
+
+/** A flyer link: empty, or an http(s) address. */
+function link(file: string, field: string, value: unknown): string {
+  const address = text(file, field, value, true);
+  if (address === '') return address;
+  let url: URL | undefined;
+  try {
+    url = new URL(address);
+  } catch {
+    url = undefined;
+  }
+  if (url?.protocol !== 'https:' && url?.protocol !== 'http:') fail(file, field, 'must be an http or https address');
+  return address;
 }
 
 function readDesign(file: string, raw: unknown): DesignEntryContent[] {
@@ -168,8 +190,8 @@ function readDesign(file: string, raw: unknown): DesignEntryContent[] {
     const fields = record(file, at, entry);
     return {
       text: text(file, `${at}.text`, fields.text),
-      url1: text(file, `${at}.url1`, fields.url1, true),
-      url2: text(file, `${at}.url2`, fields.url2, true),
+      url1: link(file, `${at}.url1`, fields.url1),
+      url2: link(file, `${at}.url2`, fields.url2),
       date1: text(file, `${at}.date1`, fields.date1, true),
       date2: text(file, `${at}.date2`, fields.date2, true),
     };
@@ -218,34 +240,82 @@ function readOfferList(file: string, field: string, raw: unknown): OfferListCont
   };
 }
 
+/** The largest picture the import takes. */
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+
+/** A plain folder or file inside the content folder: never a link that could lead out of it. */
+function plain(path: string, file: string, kind: 'file' | 'folder') {
+  const stat = lstatSync(path);
+  if (stat.isSymbolicLink()) fail(file, '(file)', 'is a link; only plain files inside the content folder are read');
+  if (kind === 'folder' ? !stat.isDirectory() : !stat.isFile()) fail(file, '(file)', `must be a ${kind}`);
+  return stat;
+}
+
 function readPictures(dir: string): PictureContent[] {
   const pictures: PictureContent[] = [];
+  if (!existsSync(join(dir, 'pictures'))) return pictures;
+  plain(join(dir, 'pictures'), 'pictures', 'folder');
   for (const folder of PICTURE_FOLDERS) {
     const path = join(dir, 'pictures', folder);
     if (!existsSync(path)) continue;
+    plain(path, `pictures/${folder}`, 'folder');
     for (const name of readdirSync(path)) {
       const file = `pictures/${folder}/${name}`;
-      if (!statSync(join(path, name)).isFile()) continue;
       if (!isPictureName(name)) fail(file, '(name)', 'must be a single file name');
-      const type = PICTURE_TYPES[name.split('.').pop()!.toLowerCase()];
-      if (!type) fail(file, '(name)', 'must end in .png, .jpg, .jpeg, .gif or .webp');
-      pictures.push({ folder, name, type, bytes: readFileSync(join(path, name)) });
+      const stat = plain(join(path, name), file, 'file');
+      if (stat.size > MAX_PICTURE_BYTES) fail(file, '(file)', `is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MB`);
+      const bytes = readFileSync(join(path, name));
+      const named = pictureTypeOf(name);
+      if (!named) fail(file, '(name)', 'must end in .png, .jpg, .jpeg, .gif or .webp');
+      const found = pictureTypeOf(bytes);
+      if (found !== named) fail(file, '(file)', found ? `holds ${found}, not what its name says` : 'is not a picture');
+      pictures.push({ folder, name, type: named, bytes });
     }
   }
   return pictures;
 }
 
+/** Every picture the content names must be in its folder, or the phone gets a broken picture. */
+function checkPicturesNamed(content: Omit<Content, 'pictures'>, pictures: PictureContent[]): void {
+  const present = new Set(pictures.map((picture) => `${picture.folder}/${picture.name}`));
+  const need = (folder: PictureFolder, name: string, file: string, field: string) => {
+    if (!present.has(`${folder}/${name}`))
+      fail(file, field, `names the picture ${name}, which is not in pictures/${folder}/`);
+  };
+  for (const cover of COVER_NAMES) need('pdfImages', cover, `pictures/pdfImages/${cover}`, '(file)');
+  const folders = {
+    season: ['seasonsupload', 'seasonsitemupload'],
+    month: ['monthsupload', 'monthsitemupload'],
+  } as const;
+  for (const kind of ['season', 'month'] as const) {
+    const [banners, items] = folders[kind];
+    content.offers[kind].offers.forEach((offer, i) => {
+      if (offer.image !== NO_IMAGE) need(banners, offer.image, 'offers.json', `${kind}.offers[${i}].image`);
+    });
+    content.offers[kind].items.forEach((item, i) => {
+      need(items, item.image, 'offers.json', `${kind}.items[${i}].image`);
+    });
+  }
+}
+
+export interface ReadOptions {
+  /** An empty store list is taken only when asked for: it removes every store. */
+  allowEmptyStores?: boolean;
+}
+
 /** Reads and checks a whole content folder; throws a ContentError at the first fault. */
-export function readContentFolder(dir: string): Content {
+export function readContentFolder(dir: string, options: ReadOptions = {}): Content {
   const offers = record('offers.json', '(top)', readJson(dir, 'offers.json'));
-  return {
-    stores: readStores('stores.json', readJson(dir, 'stores.json')),
+  const content = {
+    stores: readStores('stores.json', readJson(dir, 'stores.json'), options.allowEmptyStores),
     design: readDesign('design.json', readJson(dir, 'design.json')),
     days: readDays('days.json', readJson(dir, 'days.json')),
     offers: {
       season: readOfferList('offers.json', 'season', offers.season),
       month: readOfferList('offers.json', 'month', offers.month),
     },
-    pictures: readPictures(dir),
   };
+  const pictures = readPictures(dir);
+  checkPicturesNamed(content, pictures);
+  return { ...content, pictures };
 }

@@ -4,23 +4,22 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app';
 import { readContentFolder } from './content';
-import { openSqliteStore } from './sqliteStore';
-import type { ContentStore } from './store';
+import { startTestServer, type TestServer } from './testing/testServer';
 
-let store: ContentStore;
+let server: TestServer;
 let app: FastifyInstance;
 let cases = 0;
 
 beforeAll(async () => {
-  store = openSqliteStore(':memory:');
-  store.replaceContent(readContentFolder(join(import.meta.dirname, '../content/sample')));
-  app = await buildApp({ store, tokenReportsPerMinute: 1_000_000 });
+  server = await startTestServer(readContentFolder(join(import.meta.dirname, '../content/sample')), {
+    tokenReportsPerMinute: 1_000_000,
+    storeListsPerMinute: 1_000_000,
+  });
+  app = server.app;
 });
 afterAll(async () => {
-  await app.close();
-  store.close();
+  await server.close();
   console.log(`server fuzzing: ${cases} generated requests`);
 });
 

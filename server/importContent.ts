@@ -1,9 +1,13 @@
-import { readContentFolder } from './content';
+import { type ReadOptions, readContentFolder } from './content';
 import type { ContentStore } from './store';
 
-/** Checks the whole folder first, then replaces the content in one transaction. */
-export function importContent(store: ContentStore, dir: string): { stores: number; pictures: number } {
-  const content = readContentFolder(dir);
-  store.replaceContent(content);
-  return { stores: content.stores.length, pictures: content.pictures.length };
+/** Checks the whole folder first, then publishes it as a new version. */
+export async function importContent(
+  store: ContentStore,
+  dir: string,
+  options: ReadOptions & { by?: string } = {},
+): Promise<{ version: number; stores: number; pictures: number }> {
+  const content = readContentFolder(dir, options);
+  const version = await store.publish(content, options.by ?? 'import');
+  return { version, stores: content.stores.length, pictures: content.pictures.length };
 }

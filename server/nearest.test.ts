@@ -4,10 +4,10 @@ import { haversineKm } from './geo';
 import { buildNearestIndex } from './nearest';
 import { sampleStores } from './sampleStores';
 
-describe('nearest stores', () => {
-  const stores = sampleStores(3000, 11);
-  const index = buildNearestIndex(stores);
+const stores = sampleStores(3000, 11);
+const index = await buildNearestIndex(stores);
 
+describe('nearest stores', () => {
   it.each([
     [59.33, 18.06, 0, 0],
     [59.33, 18.06, 0, 7],

@@ -32,7 +32,21 @@ interface Tree {
   order: Int32Array;
 }
 
-function buildTree(stores: readonly IndexedStore[]): Tree {
+/** Gives the event loop a turn when the work since the last turn took longer than `sliceMs`. */
+export function slicer(sliceMs = 8): () => Promise<void> | undefined {
+  let since = performance.now();
+  return () => {
+    if (performance.now() - since < sliceMs) return undefined;
+    return new Promise((resolve) =>
+      setImmediate(() => {
+        since = performance.now();
+        resolve();
+      }),
+    );
+  };
+}
+
+async function buildTree(stores: readonly IndexedStore[], pause: () => Promise<void> | undefined): Promise<Tree> {
   const n = stores.length;
   const coords: Tree['coords'] = [new Float64Array(n), new Float64Array(n), new Float64Array(n)];
   const ids = new Int32Array(n);
@@ -44,14 +58,17 @@ function buildTree(stores: readonly IndexedStore[]): Tree {
     ids[i] = store.id;
   });
   const order = Int32Array.from({ length: n }, (_, i) => i);
-  const split = (lo: number, hi: number, depth: number) => {
-    if (hi - lo <= LEAF) return;
+  // The ranges still to split, worked through in turns so that a large index never holds up
+  // the answers being served meanwhile.
+  const ranges: [number, number, number][] = [[0, n, 0]];
+  for (let range = ranges.pop(); range; range = ranges.pop()) {
+    const [lo, hi, depth] = range;
+    if (hi - lo <= LEAF) continue;
     const mid = (lo + hi) >> 1;
     select(order, coords[depth % 3]!, lo, hi - 1, mid);
-    split(lo, mid, depth + 1);
-    split(mid + 1, hi, depth + 1);
-  };
-  split(0, n, 0);
+    ranges.push([mid + 1, hi, depth + 1], [lo, mid, depth + 1]);
+    await pause();
+  }
   return { coords, ids, order };
 }
 
@@ -114,15 +131,19 @@ function nearestIn(tree: Tree, q: [number, number, number], keep: number): numbe
   return heap.sorted();
 }
 
-export function buildNearestIndex(stores: readonly IndexedStore[]): NearestIndex {
-  const all = buildTree(stores);
+export async function buildNearestIndex(
+  stores: readonly IndexedStore[],
+  pause: () => Promise<void> | undefined = slicer(),
+): Promise<NearestIndex> {
+  const all = await buildTree(stores, pause);
   const byCounty = new Map<number, IndexedStore[]>();
   for (const store of stores) {
     const list = byCounty.get(store.county);
     if (list) list.push(store);
     else byCounty.set(store.county, [store]);
   }
-  const counties = new Map([...byCounty].map(([county, list]) => [county, buildTree(list)]));
+  const counties = new Map<number, Tree>();
+  for (const [county, list] of byCounty) counties.set(county, await buildTree(list, pause));
 
   return {
     page({ county, latitude, longitude, offset, limit }) {

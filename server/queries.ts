@@ -4,7 +4,8 @@ import { ALL_COUNTIES, COUNTY_IDS } from '../wire/contract';
 const counter = { type: 'string', pattern: '^[0-9]{1,16}$' } as const;
 const degrees = { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,20})?$' } as const;
 
-export const MAX_PAGE = 10_000;
+// Far past any page a shopper reaches with "Ladda Mer...", and a cheap search up to it.
+export const MAX_PAGE = 500;
 
 export const queries = {
   document: { type: 'object', properties: { incAd: counter } },

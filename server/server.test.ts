@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { cpSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -7,25 +7,23 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { unquote } from '../src/stores/quoted';
 import { COUNTIES } from '../wire/contract';
-import { buildApp, defaultLogger } from './app';
+import { defaultLogger } from './app';
 import { type Content, readContentFolder } from './content';
 import { haversineKm } from './geo';
-import { importContent } from './importContent';
 import { sampleStores } from './sampleStores';
-import { openSqliteStore } from './sqliteStore';
-import type { ContentStore } from './store';
+import { startTestServer, type TestServer } from './testing/testServer';
 
 const SAMPLE = join(import.meta.dirname, '../content/sample');
 const DOCS = '/kolvo/xmlsources';
 const sample = readContentFolder(SAMPLE);
 
-let store: ContentStore;
+let server: TestServer | undefined;
 let app: FastifyInstance;
 
-async function start(content: Content = sample, options: { tokenReportsPerMinute?: number } = {}) {
-  store = openSqliteStore(':memory:');
-  store.replaceContent(content);
-  app = await buildApp({ store, allowedOrigins: ['https://kolvo.example'], ...options });
+async function start(content: Content | undefined = sample, options: Parameters<typeof startTestServer>[1] = {}) {
+  await server?.close();
+  server = await startTestServer(content, { allowedOrigins: ['https://kolvo.example'], ...options });
+  app = server.app;
 }
 
 const get = async (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers });
@@ -37,8 +35,8 @@ const json = async (url: string) => {
 const storesAt = (query: string) => json(`${DOCS}/shoplist1.php?${query}&incAd=7`);
 
 afterEach(async () => {
-  await app?.close();
-  store?.close();
+  await server?.close();
+  server = undefined;
 });
 
 describe('content documents', () => {
@@ -137,8 +135,6 @@ describe('store list', () => {
 
   it('gives back texts with quotes, backslashes and markup whole after the app reads them', async () => {
     const awkward = ["O'Hara's \\ corner", "'", '\\', '<b>Mån–fre</b> 07–22<br>"stängt"', "\\'\\'", 'ends with \\'];
-    await app.close();
-    store.close();
     await start({
       ...sample,
       stores: awkward.map((address, i) => ({ ...stores[i]!, address, timings: address, email: null })),
@@ -197,7 +193,7 @@ describe('token report', () => {
     expect((await report('token=abcdef0123456789&type=1')).json()).toEqual({ ok: true });
     expect((await report('token=abcdef0123456789&type=1')).statusCode).toBe(200);
     expect((await report('token=another-token:APA91b&type=1')).statusCode).toBe(200);
-    expect(store.tokenCount()).toBe(2);
+    expect(await server!.store.tokenCount()).toBe(2);
   });
 
   it.each([
@@ -209,7 +205,7 @@ describe('token report', () => {
   ])('refuses %s', async (_, body, status) => {
     await start();
     expect((await report(body)).statusCode).toBe(status);
-    expect(store.tokenCount()).toBe(0);
+    expect(await server!.store.tokenCount()).toBe(0);
   });
 
   it('limits the reports one client may send', async () => {
@@ -230,9 +226,7 @@ describe('logs', () => {
         done();
       },
     });
-    store = openSqliteStore(':memory:');
-    store.replaceContent(sample);
-    app = await buildApp({ store, logger: { ...(defaultLogger() as object), stream } });
+    await start(sample, { logger: { ...(defaultLogger() as object), stream } });
     await get(`${DOCS}/shoplist1.php?lanid=0&lat=59.123456&long=18.654321&page=0&incAd=1`);
     await get(`${DOCS}/seasonitems.php?incAd=2&did=secret-device-42`);
     await app.inject({
@@ -291,57 +285,13 @@ describe('pictures and origins', () => {
   });
 });
 
-describe('content import', () => {
-  const brokenCopy = (file: string, contents: string) => {
-    const dir = mkdtempSync(join(tmpdir(), 'kolvo-content-'));
-    cpSync(SAMPLE, dir, { recursive: true });
-    writeFileSync(join(dir, file), contents);
-    return dir;
-  };
-
-  it.each([
-    [
-      'stores.json',
-      JSON.stringify([{ id: 1, county: 99, latitude: 1, longitude: 1, address: 'x' }]),
-      'stores.json: [0].county',
-    ],
-    ['stores.json', '[{"id": 1,', 'stores.json: (file): is not JSON'],
-    ['design.json', JSON.stringify({ entries: [{ text: 'a' }] }), 'design.json: entries: must hold at least 6'],
-    [
-      'offers.json',
-      JSON.stringify({
-        season: { offers: [], items: [{ title: 't', image: '../x', price: '', description: '' }] },
-        month: { offers: [], items: [] },
-      }),
-      'offers.json: season.items[0].image',
-    ],
-  ])('refuses a broken %s, names the field and keeps the old content', async (file, contents, message) => {
-    await start();
-    expect(() => importContent(store, brokenCopy(file, contents))).toThrow(message);
-    expect(store.design()).toEqual(sample.design);
-    expect(store.nearest({ county: 0, latitude: 59, longitude: 18, page: 0, pageSize: 20 }).remaining).toBe(
-      sample.stores.length,
-    );
-  });
-
-  it('replaces all content on a good import', async () => {
-    await start({ ...sample, stores: [] });
-    expect(importContent(store, SAMPLE).stores).toBe(315);
-    expect(store.nearest({ county: 0, latitude: 59, longitude: 18, page: 0, pageSize: 20 }).remaining).toBe(315);
-  });
-});
-
 describe('the built app', () => {
   const appDir = mkdtempSync(join(tmpdir(), 'kolvo-app-'));
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'index.html'), `<!doctype html><title>Kolvo</title>${'<p>x</p>'.repeat(300)}`);
   writeFileSync(join(appDir, 'assets/index-abc.js'), `console.log(${JSON.stringify('kolvo '.repeat(2000))});`);
 
-  beforeEach(async () => {
-    store = openSqliteStore(':memory:');
-    store.replaceContent(sample);
-    app = await buildApp({ store, appDir });
-  });
+  beforeEach(() => start(sample, { appDir }));
 
   it.each([
     ['/assets/index-abc.js', 'br', 'public, max-age=31536000, immutable'],

@@ -1,34 +1,64 @@
-// Opens the database, imports the sample content into an empty one, and listens.
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// Reads the settings, opens the store, serves the current content version, and listens. A fault
+// in the settings or the database stops the start with one line and exit code 2.
+import { readFileSync } from 'node:fs';
 import { buildApp, defaultLogger } from './app';
+import { StartupError } from './databaseFile';
 import { importContent } from './importContent';
-import { readSettings } from './settings';
-import { openSqliteStore } from './sqliteStore';
+import { startLiveContent } from './liveContent';
+import { openStore } from './openStore';
+import { DEFAULT_DATA_DIR, readSettings } from './settings';
 
-const settings = readSettings();
-mkdirSync(settings.dataDir, { recursive: true });
-const store = openSqliteStore(join(settings.dataDir, 'kolvo.db'));
-if (store.isEmpty()) {
-  const counts = importContent(store, settings.contentDir);
-  console.log(`imported ${counts.stores} stores and ${counts.pictures} pictures from ${settings.contentDir}`);
+async function main() {
+  const settings = readSettings();
+  const { store, isNew } = await openStore(settings);
+  // Sample stores are fictional: only a new database in the default data folder gets them.
+  if (isNew && !settings.databaseUrl && settings.dataDir === DEFAULT_DATA_DIR) {
+    const counts = await importContent(store, settings.contentDir, { by: 'sample content' });
+    console.log(`imported ${counts.stores} stores and ${counts.pictures} pictures from ${settings.contentDir}`);
+  }
+  let app: Awaited<ReturnType<typeof buildApp>> | undefined;
+  const live = await startLiveContent(store, {
+    onSwitch: (version, ms) => app?.log.info({ version, ms: Math.round(ms) }, 'serving content version'),
+    onError: (error) => app?.log.error({ err: error }, 'content version not loaded'),
+  });
+  if (!live.current()) console.warn('No content published yet: npm run content -- import <folder>');
+  let mapTile: Buffer | undefined;
+  try {
+    mapTile = settings.mapTile ? readFileSync(settings.mapTile) : undefined;
+  } catch (error) {
+    throw new StartupError(`${settings.mapTile}: the map tile cannot be read (${(error as Error).message})`);
+  }
+  app = await buildApp({
+    store,
+    live,
+    appDir: settings.appDir,
+    allowedOrigins: settings.allowedOrigins,
+    tokenReportsPerMinute: settings.tokenReportsPerMinute,
+    storeListsPerMinute: settings.storeListsPerMinute,
+    trustProxy: settings.trustProxy,
+    logger: defaultLogger(settings.logLevel),
+    mapTile,
+  });
+  const server = app;
+  const close = async () => {
+    await server.close();
+    live.stop();
+    await store.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', close);
+  process.on('SIGTERM', close);
+  try {
+    await server.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    throw new StartupError(`${settings.host}:${settings.port}: cannot listen (${(error as Error).message})`);
+  }
+  const host = settings.host === '127.0.0.1' ? 'localhost' : settings.host;
+  console.log(`Kolvo serves the app and its content at http://${host}:${settings.port}/`);
 }
-const app = await buildApp({
-  store,
-  appDir: settings.appDir,
-  allowedOrigins: settings.allowedOrigins,
-  tokenReportsPerMinute: settings.tokenReportsPerMinute,
-  logger: defaultLogger(settings.logLevel),
-  mapTile: settings.mapTile ? readFileSync(settings.mapTile) : undefined,
+
+main().catch((error) => {
+  if (!(error instanceof StartupError)) throw error;
+  console.error(error.message);
+  process.exit(2);
 });
-const close = async () => {
-  await app.close();
-  store.close();
-  process.exit(0);
-};
-process.on('SIGINT', close);
-process.on('SIGTERM', close);
-await app.listen({ port: settings.port, host: settings.host });
-console.log(
-  `Kolvo serves the app and its content at http://${settings.host === '127.0.0.1' ? 'localhost' : settings.host}:${settings.port}/`,
-);

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { StartupError } from './databaseFile';
 import { readSettings } from './settings';
 
 describe('server settings', () => {
@@ -37,6 +38,9 @@ describe('server settings', () => {
         KOLVO_TOKEN_RATE: '5',
         KOLVO_LOG_LEVEL: 'warn',
         KOLVO_MAP_TILE: '/srv/tile.png',
+        KOLVO_STORE_LIST_RATE: '1200',
+        KOLVO_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
+        KOLVO_DATABASE_URL: 'postgres://kolvo@db.internal/kolvo',
       }),
     ).toEqual({
       port: 9090,
@@ -46,8 +50,36 @@ describe('server settings', () => {
       appDir: '/srv/app',
       allowedOrigins: [],
       tokenReportsPerMinute: 5,
+      storeListsPerMinute: 1200,
       logLevel: 'warn',
       mapTile: '/srv/tile.png',
+      trustProxy: ['10.0.0.1', '192.168.0.0/16'],
+      databaseUrl: 'postgres://kolvo@db.internal/kolvo',
     });
+  });
+
+  it.each([
+    ['PORT', '80a', /PORT must be integer/],
+    ['PORT', '70000', /PORT must be <= 65535/],
+    ['PORT', '', /PORT must be integer/],
+    ['KOLVO_LOG_LEVEL', 'verbose', /KOLVO_LOG_LEVEL must be equal to one of the allowed values/],
+    ['KOLVO_TOKEN_RATE', '0', /KOLVO_TOKEN_RATE must be >= 1/],
+    ['KOLVO_TOKEN_RATE', 'sixty', /KOLVO_TOKEN_RATE must be integer/],
+    ['KOLVO_STORE_LIST_RATE', '-5', /KOLVO_STORE_LIST_RATE must be >= 1/],
+    ['KOLVO_ALLOWED_ORIGINS', 'kolvo.example', /KOLVO_ALLOWED_ORIGINS must match pattern/],
+    ['KOLVO_TRUST_PROXY', 'proxy.internal', /KOLVO_TRUST_PROXY must match pattern/],
+    ['KOLVO_DATABASE_URL', 'mysql://db/kolvo', /KOLVO_DATABASE_URL must match pattern/],
+  ])('refuses %s=%j in one line', (key, value, message) => {
+    let thrown: unknown;
+    try {
+      readSettings({ [key]: value });
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(StartupError);
+    const text = (thrown as Error).message;
+    expect(text).toMatch(/^settings: /);
+    expect(text).toMatch(message);
+    expect(text).not.toContain('\n');
   });
 });

@@ -1,22 +1,79 @@
 import { join, resolve } from 'node:path';
+import envSchema from 'env-schema';
+import { StartupError } from './databaseFile';
 
 const root = resolve(import.meta.dirname, '..');
+export const DEFAULT_DATA_DIR = join(root, 'data');
 
-/** The server's settings, from the environment, with their defaults. */
+const schema = {
+  type: 'object',
+  properties: {
+    PORT: { type: 'integer', minimum: 1, maximum: 65535, default: 8080 },
+    HOST: { type: 'string', minLength: 1, default: '127.0.0.1' },
+    KOLVO_DATA_DIR: { type: 'string', minLength: 1 },
+    KOLVO_CONTENT_DIR: { type: 'string', minLength: 1 },
+    KOLVO_APP_DIR: { type: 'string', minLength: 1 },
+    KOLVO_ALLOWED_ORIGINS: { type: 'string', pattern: '^\\s*(https?://[^\\s,/]+\\s*(,\\s*|$))*$', default: '' },
+    KOLVO_TOKEN_RATE: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 60 },
+    KOLVO_STORE_LIST_RATE: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 600 },
+    KOLVO_LOG_LEVEL: {
+      type: 'string',
+      enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
+      default: 'info',
+    },
+    KOLVO_MAP_TILE: { type: 'string', minLength: 1 },
+    KOLVO_TRUST_PROXY: { type: 'string', pattern: '^\\s*[0-9A-Fa-f.:/]+(\\s*,\\s*[0-9A-Fa-f.:/]+)*\\s*$' },
+    KOLVO_DATABASE_URL: { type: 'string', pattern: '^postgres(ql)?://' },
+  },
+} as const;
+
+interface RawSettings {
+  PORT: number;
+  HOST: string;
+  KOLVO_DATA_DIR?: string;
+  KOLVO_CONTENT_DIR?: string;
+  KOLVO_APP_DIR?: string;
+  KOLVO_ALLOWED_ORIGINS: string;
+  KOLVO_TOKEN_RATE: number;
+  KOLVO_STORE_LIST_RATE: number;
+  KOLVO_LOG_LEVEL: string;
+  KOLVO_MAP_TILE?: string;
+  KOLVO_TRUST_PROXY?: string;
+  KOLVO_DATABASE_URL?: string;
+}
+
+const list = (value: string | undefined) =>
+  (value ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+
+/** The server's settings, from the environment, with their defaults; a wrong one is a StartupError. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env) {
+  let raw: RawSettings;
+  try {
+    // Only our own variables: env-schema would otherwise read the process's environment and .env.
+    const own = Object.fromEntries(Object.entries(env).filter(([key]) => key in schema.properties));
+    raw = envSchema<RawSettings>({ schema, data: own, dotenv: false, env: false });
+  } catch (error) {
+    throw new StartupError(`settings: ${(error as Error).message.replace(/^env\//, '').replace(/, env\//g, ', ')}`);
+  }
   return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '127.0.0.1',
-    dataDir: resolve(env.KOLVO_DATA_DIR ?? join(root, 'data')),
-    contentDir: resolve(env.KOLVO_CONTENT_DIR ?? join(root, 'content/sample')),
-    appDir: resolve(env.KOLVO_APP_DIR ?? join(root, 'dist')),
-    allowedOrigins: (env.KOLVO_ALLOWED_ORIGINS ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
-    tokenReportsPerMinute: Number(env.KOLVO_TOKEN_RATE ?? 60),
-    logLevel: env.KOLVO_LOG_LEVEL ?? 'info',
+    port: raw.PORT,
+    host: raw.HOST,
+    dataDir: resolve(raw.KOLVO_DATA_DIR ?? DEFAULT_DATA_DIR),
+    contentDir: resolve(raw.KOLVO_CONTENT_DIR ?? join(root, 'content/sample')),
+    appDir: resolve(raw.KOLVO_APP_DIR ?? join(root, 'dist')),
+    allowedOrigins: list(raw.KOLVO_ALLOWED_ORIGINS),
+    tokenReportsPerMinute: raw.KOLVO_TOKEN_RATE,
+    storeListsPerMinute: raw.KOLVO_STORE_LIST_RATE,
+    logLevel: raw.KOLVO_LOG_LEVEL,
     /** A picture served as every map tile, so that browser tests never ask a tile server. */
-    mapTile: env.KOLVO_MAP_TILE ? resolve(env.KOLVO_MAP_TILE) : undefined,
+    mapTile: raw.KOLVO_MAP_TILE ? resolve(raw.KOLVO_MAP_TILE) : undefined,
+    /** The proxies whose X-Forwarded-For names the client. */
+    trustProxy: list(raw.KOLVO_TRUST_PROXY),
+    databaseUrl: raw.KOLVO_DATABASE_URL,
   };
 }
+
+export type Settings = ReturnType<typeof readSettings>;

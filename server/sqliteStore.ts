@@ -1,125 +1,213 @@
 import Database from 'better-sqlite3';
-import type { PictureFolder } from '../wire/contract';
-import type { Content, OfferKind, StoreContent } from './content';
-import { buildNearestIndex } from './nearest';
-import type { ContentStore } from './store';
+import type { Content, StoreContent } from './content';
+import { checkDatabaseFile, StartupError } from './databaseFile';
+import { migrateContent, migrateTokens } from './sqliteMigrations';
+import type { ContentStore, VersionInfo } from './store';
+import { assembleVersion, nextTurn, oldVersions, pictureHash, runs, smallRows } from './versionRows';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS stores (
-  id INTEGER PRIMARY KEY, county INTEGER NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL,
-  address TEXT NOT NULL, timings TEXT, telephone TEXT, email TEXT);
-CREATE TABLE IF NOT EXISTS design_entries (
-  position INTEGER PRIMARY KEY, text TEXT NOT NULL, url1 TEXT NOT NULL, url2 TEXT NOT NULL,
-  date1 TEXT NOT NULL, date2 TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS days (
-  position INTEGER PRIMARY KEY, franAd1 TEXT NOT NULL, franAd2 TEXT NOT NULL, mon TEXT NOT NULL,
-  thu TEXT NOT NULL, sun TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS offers (
-  kind TEXT NOT NULL, position INTEGER NOT NULL, image TEXT NOT NULL, period1 TEXT NOT NULL,
-  period2 TEXT NOT NULL, PRIMARY KEY (kind, position));
-CREATE TABLE IF NOT EXISTS offer_items (
-  kind TEXT NOT NULL, position INTEGER NOT NULL, title TEXT NOT NULL, image TEXT NOT NULL,
-  price TEXT NOT NULL, description TEXT NOT NULL, PRIMARY KEY (kind, position));
-CREATE TABLE IF NOT EXISTS pictures (
-  folder TEXT NOT NULL, name TEXT NOT NULL, type TEXT NOT NULL, bytes BLOB NOT NULL,
-  PRIMARY KEY (folder, name));
-CREATE TABLE IF NOT EXISTS tokens (
-  token TEXT PRIMARY KEY, type INTEGER NOT NULL, first_seen TEXT NOT NULL, last_seen TEXT NOT NULL,
-  reports INTEGER NOT NULL DEFAULT 1);
-`;
+export interface SqliteFiles {
+  /** The content versions (or `:memory:`). */
+  content: string;
+  /** The push tokens, in a file of their own so that an import never holds up a token report. */
+  tokens: string;
+}
 
-/** The embedded store: one SQLite file (or `:memory:`). */
-export function openSqliteStore(file: string): ContentStore {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.exec(SCHEMA);
+// How often an instance looks for a version switched by another process (an import, say).
+const POLL_MS = 500;
+
+function open(file: string): { db: Database.Database; isNew: boolean } {
+  const { isNew } = file === ':memory:' ? { isNew: true } : checkDatabaseFile(file);
+  try {
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('busy_timeout = 5000');
+    const [check] = db.pragma('quick_check(1)') as { quick_check: string }[];
+    if (check?.quick_check !== 'ok') throw new Error(check?.quick_check ?? 'failed its check');
+    return { db, isNew };
+  } catch (error) {
+    const reason = (error as Error).message;
+    throw new StartupError(
+      /not a database|malformed/i.test(reason)
+        ? `${file}: is not a SQLite database or is damaged (${reason})`
+        : `${file}: cannot be opened (${reason})`,
+    );
+  }
+}
+
+/** The embedded store: two SQLite files. */
+export function openSqliteStore(files: SqliteFiles): ContentStore & { isNew: boolean } {
+  const content = open(files.content);
+  const tokens = open(files.tokens);
+  const db = content.db;
+  migrateContent(db, tokens.db);
+  migrateTokens(tokens.db);
 
   const q = {
-    design: db.prepare('SELECT text, url1, url2, date1, date2 FROM design_entries ORDER BY position'),
-    days: db.prepare('SELECT franAd1, franAd2, mon, thu, sun FROM days ORDER BY position'),
-    offers: db.prepare('SELECT image, period1, period2 FROM offers WHERE kind = ? ORDER BY position'),
-    items: db.prepare('SELECT title, image, price, description FROM offer_items WHERE kind = ? ORDER BY position'),
-    picture: db.prepare('SELECT type, bytes FROM pictures WHERE folder = ? AND name = ?'),
-    allStores: db.prepare('SELECT * FROM stores'),
-    token: db.prepare(`INSERT INTO tokens (token, type, first_seen, last_seen) VALUES (@token, @type, @now, @now)
-      ON CONFLICT (token) DO UPDATE SET type = excluded.type, last_seen = excluded.last_seen, reports = reports + 1`),
-    tokenCount: db.prepare('SELECT count(*) AS n FROM tokens'),
-    storeCount: db.prepare('SELECT count(*) AS n FROM stores'),
-    designCount: db.prepare('SELECT count(*) AS n FROM design_entries'),
+    current: db.prepare('SELECT version FROM current_version WHERE singleton = 1').pluck(),
+    design: db.prepare('SELECT text, url1, url2, date1, date2 FROM version_design WHERE version = ? ORDER BY position'),
+    days: db.prepare('SELECT franAd1, franAd2, mon, thu, sun FROM version_days WHERE version = ? ORDER BY position'),
+    offers: db.prepare(
+      'SELECT kind, image, period1, period2 FROM version_offers WHERE version = ? ORDER BY kind, position',
+    ),
+    items: db.prepare(
+      'SELECT kind, title, image, price, description FROM version_items WHERE version = ? ORDER BY kind, position',
+    ),
+    stores: db.prepare(`SELECT id, county, latitude, longitude, address, timings, telephone, email
+      FROM version_stores WHERE version = ? AND id > ? ORDER BY id LIMIT ?`),
+    pictures: db.prepare('SELECT folder, name, hash FROM version_pictures WHERE version = ?'),
+    blob: db.prepare('SELECT type, bytes FROM picture_blobs WHERE hash = ?'),
+    versions: db.prepare(`SELECT id, published_at AS publishedAt, published_by AS publishedBy, store_count AS stores
+      FROM content_versions WHERE state = 'ready' ORDER BY id DESC`),
+    before: db
+      .prepare(`SELECT id FROM content_versions WHERE state = 'ready' AND id < ? ORDER BY id DESC LIMIT 1`)
+      .pluck(),
   };
-  const insert = {
-    store: db.prepare(`INSERT INTO stores (id, county, latitude, longitude, address, timings, telephone, email)
-      VALUES (@id, @county, @latitude, @longitude, @address, @timings, @telephone, @email)`),
-    design: db.prepare(`INSERT INTO design_entries (position, text, url1, url2, date1, date2)
-      VALUES (@position, @text, @url1, @url2, @date1, @date2)`),
-    day: db.prepare(`INSERT INTO days (position, franAd1, franAd2, mon, thu, sun)
-      VALUES (@position, @franAd1, @franAd2, @mon, @thu, @sun)`),
-    offer: db.prepare(`INSERT INTO offers (kind, position, image, period1, period2)
-      VALUES (@kind, @position, @image, @period1, @period2)`),
-    item: db.prepare(`INSERT INTO offer_items (kind, position, title, image, price, description)
-      VALUES (@kind, @position, @title, @image, @price, @description)`),
-    picture: db.prepare('INSERT INTO pictures (folder, name, type, bytes) VALUES (@folder, @name, @type, @bytes)'),
+  const write = {
+    version: db.prepare("INSERT INTO content_versions (state, created_at, store_count) VALUES ('building', ?, ?)"),
+    design: db.prepare(`INSERT INTO version_design (version, position, text, url1, url2, date1, date2)
+      VALUES (@version, @position, @text, @url1, @url2, @date1, @date2)`),
+    day: db.prepare(`INSERT INTO version_days (version, position, franAd1, franAd2, mon, thu, sun)
+      VALUES (@version, @position, @franAd1, @franAd2, @mon, @thu, @sun)`),
+    offer: db.prepare(`INSERT INTO version_offers (version, kind, position, image, period1, period2)
+      VALUES (@version, @kind, @position, @image, @period1, @period2)`),
+    item: db.prepare(`INSERT INTO version_items (version, kind, position, title, image, price, description)
+      VALUES (@version, @kind, @position, @title, @image, @price, @description)`),
+    store: db.prepare(`INSERT INTO version_stores
+      (version, id, county, latitude, longitude, address, timings, telephone, email)
+      VALUES (@version, @id, @county, @latitude, @longitude, @address, @timings, @telephone, @email)`),
+    blob: db.prepare('INSERT OR IGNORE INTO picture_blobs (hash, type, bytes) VALUES (?, ?, ?)'),
+    picture: db.prepare('INSERT INTO version_pictures (version, folder, name, hash) VALUES (?, ?, ?, ?)'),
+    ready: db.prepare("UPDATE content_versions SET state = 'ready', published_at = ?, published_by = ? WHERE id = ?"),
+    switchTo: db.prepare(`INSERT INTO current_version (singleton, version) VALUES (1, ?)
+      ON CONFLICT (singleton) DO UPDATE SET version = excluded.version`),
   };
+  const token =
+    tokens.db.prepare(`INSERT INTO tokens (token, type, first_seen, last_seen) VALUES (@token, @type, @now, @now)
+    ON CONFLICT (token) DO UPDATE SET type = excluded.type, last_seen = excluded.last_seen, reports = reports + 1`);
+  const tokenCount = tokens.db.prepare('SELECT count(*) FROM tokens WHERE substr(token, 1, length(?)) = ?').pluck();
 
-  // The stores are held in memory beside their search index, made from the database at open and
-  // from the content just written at each import.
-  const indexed = (rows: StoreContent[]) => ({
-    byId: new Map(rows.map((row) => [row.id, row])),
-    index: buildNearestIndex(rows),
-  });
-  let stores = indexed(q.allStores.all() as StoreContent[]);
+  const VERSION_TABLES = ['version_design', 'version_days', 'version_offers', 'version_items', 'version_stores'];
+  /** Removes a version's rows in short steps; the version itself goes last. */
+  async function removeVersion(version: number) {
+    for (const table of [...VERSION_TABLES, 'version_pictures']) {
+      const step = db.prepare(
+        `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE version = ? LIMIT 5000)`,
+      );
+      while (step.run(version).changes > 0) await nextTurn();
+    }
+    db.prepare('DELETE FROM content_versions WHERE id = ?').run(version);
+  }
+  // Versions left half-written by an import that stopped are removed with the old ones.
+  const unfinished = db.prepare("SELECT id FROM content_versions WHERE state = 'building' AND id < ?").pluck();
+  async function prune(published: number) {
+    const ready = (q.versions.all() as VersionInfo[]).map((v) => v.id);
+    const old = [
+      ...oldVersions(ready, q.current.get() as number | undefined),
+      ...(unfinished.all(published) as number[]),
+    ];
+    for (const version of old) await removeVersion(version);
+    if (old.length > 0) db.exec('DELETE FROM picture_blobs WHERE hash NOT IN (SELECT hash FROM version_pictures)');
+  }
 
-  const replace = db.transaction((content: Content) => {
-    for (const table of ['stores', 'design_entries', 'days', 'offers', 'offer_items', 'pictures']) {
-      db.exec(`DELETE FROM ${table}`);
+  const listeners = new Set<() => void>();
+  let seen = q.current.get() as number | undefined;
+  const tell = () => {
+    for (const listener of listeners) listener();
+  };
+  const poll = setInterval(() => {
+    const now = q.current.get() as number | undefined;
+    if (now !== seen) {
+      seen = now;
+      tell();
     }
-    for (const store of content.stores) insert.store.run(store);
-    content.design.forEach((entry, position) => {
-      insert.design.run({ position, ...entry });
-    });
-    content.days.forEach((day, position) => {
-      insert.day.run({ position, ...day });
-    });
-    for (const kind of ['season', 'month'] as const) {
-      content.offers[kind].offers.forEach((offer, position) => {
-        insert.offer.run({ kind, position, ...offer });
-      });
-      content.offers[kind].items.forEach((item, position) => {
-        insert.item.run({ kind, position, ...item });
-      });
-    }
-    for (const picture of content.pictures) insert.picture.run(picture);
-  });
+  }, POLL_MS);
+  poll.unref();
 
   return {
-    design: () => q.design.all() as never,
-    days: () => q.days.all() as never,
-    offers: (kind: OfferKind) => ({ offers: q.offers.all(kind) as never, items: q.items.all(kind) as never }),
-    nearest({ county, latitude, longitude, page, pageSize }) {
-      const { ids, matching } = stores.index.page({
-        county,
-        latitude,
-        longitude,
-        offset: page * pageSize,
-        limit: pageSize,
+    isNew: content.isNew,
+    currentVersion: async () => (q.current.get() as number | undefined) ?? undefined,
+    async readVersion(version) {
+      const stores: StoreContent[] = [];
+      for (let last = 0; ; ) {
+        const rows = q.stores.all(version, last, 5000) as StoreContent[];
+        if (rows.length === 0) break;
+        stores.push(...rows);
+        last = rows.at(-1)!.id;
+        await nextTurn();
+      }
+      return assembleVersion(version, {
+        design: q.design.all(version) as never,
+        days: q.days.all(version) as never,
+        offers: q.offers.all(version) as never,
+        items: q.items.all(version) as never,
+        stores,
+        pictures: q.pictures.all(version) as never,
       });
-      return {
-        stores: ids.map((id) => stores.byId.get(id)!),
-        remaining: Math.max(0, matching - page * pageSize),
-      };
     },
-    picture: (folder: PictureFolder, name: string) =>
-      q.picture.get(folder, name) as { type: string; bytes: Buffer } | undefined,
-    addToken(token, type, now) {
-      q.token.run({ token, type, now: now.toISOString() });
+    picture: async (hash) => q.blob.get(hash) as { type: string; bytes: Buffer } | undefined,
+    async publish(next: Content, by: string) {
+      const version = Number(write.version.run(new Date().toISOString(), next.stores.length).lastInsertRowid);
+      try {
+        const rows = smallRows(next);
+        db.transaction(() => {
+          for (const row of rows.design) write.design.run({ version, ...row });
+          for (const row of rows.days) write.day.run({ version, ...row });
+          for (const row of rows.offers) write.offer.run({ version, ...row });
+          for (const row of rows.items) write.item.run({ version, ...row });
+        })();
+        for (const run of runs(next.stores)) {
+          db.transaction(() => {
+            for (const store of run) write.store.run({ version, ...store });
+          })();
+          await nextTurn();
+        }
+        for (const picture of next.pictures) {
+          const hash = pictureHash(picture.bytes);
+          db.transaction(() => {
+            write.blob.run(hash, picture.type, picture.bytes);
+            write.picture.run(version, picture.folder, picture.name, hash);
+          })();
+          await nextTurn();
+        }
+        db.transaction(() => {
+          write.ready.run(new Date().toISOString(), by, version);
+          write.switchTo.run(version);
+        })();
+      } catch (error) {
+        await removeVersion(version);
+        throw error;
+      }
+      seen = version;
+      tell();
+      await prune(version);
+      return version;
     },
-    tokenCount: () => (q.tokenCount.get() as { n: number }).n,
-    isEmpty: () => (q.designCount.get() as { n: number }).n === 0 && (q.storeCount.get() as { n: number }).n === 0,
-    replaceContent(content) {
-      replace(content);
-      stores = indexed(content.stores);
+    async rollback() {
+      const current = q.current.get() as number | undefined;
+      const previous = current === undefined ? undefined : (q.before.get(current) as number | undefined);
+      if (previous === undefined) return undefined;
+      write.switchTo.run(previous);
+      seen = previous;
+      tell();
+      return previous;
     },
-    close: () => db.close(),
+    async versions() {
+      const current = q.current.get() as number | undefined;
+      return (q.versions.all() as Omit<VersionInfo, 'current'>[]).map((v) => ({ ...v, current: v.id === current }));
+    },
+    async addToken(value, type, now) {
+      token.run({ token: value, type, now: now.toISOString() });
+    },
+    tokenCount: async (prefix = '') => tokenCount.get(prefix, prefix) as number,
+    watch(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async close() {
+      clearInterval(poll);
+      db.close();
+      tokens.db.close();
+    },
   };
 }

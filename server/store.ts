@@ -4,26 +4,53 @@
 import type { PictureFolder } from '../wire/contract';
 import type { Content, DayContent, DesignEntryContent, OfferKind, OfferListContent, StoreContent } from './content';
 
-export interface NearestQuery {
-  county: number;
-  latitude: number;
-  longitude: number;
-  page: number;
-  pageSize: number;
+/** One published content version, as the version list shows it. */
+export interface VersionInfo {
+  id: number;
+  publishedAt: string;
+  publishedBy: string;
+  stores: number;
+  current: boolean;
 }
 
+/** Everything one version serves, read whole so that no answer mixes two versions. */
+export interface VersionContent {
+  id: number;
+  design: DesignEntryContent[];
+  days: DayContent[];
+  offers: Record<OfferKind, OfferListContent>;
+  stores: StoreContent[];
+  /** Picture folder and name to the hash of its bytes (its ETag). */
+  pictures: Map<string, string>;
+}
+
+export interface StoredPicture {
+  type: string;
+  bytes: Buffer;
+}
+
+export const pictureKey = (folder: PictureFolder, name: string) => `${folder}/${name}`;
+
+/** How many published versions are kept for rolling back. */
+export const VERSIONS_KEPT = 5;
+
 export interface ContentStore {
-  design(): DesignEntryContent[];
-  days(): DayContent[];
-  offers(kind: OfferKind): OfferListContent;
-  /** The stores of one page by distance, and how many stores match from the page's start on. */
-  nearest(query: NearestQuery): { stores: StoreContent[]; remaining: number };
-  picture(folder: PictureFolder, name: string): { type: string; bytes: Buffer } | undefined;
+  /** The version to serve; undefined before anything was published. */
+  currentVersion(): Promise<number | undefined>;
+  readVersion(id: number): Promise<VersionContent>;
+  picture(hash: string): Promise<StoredPicture | undefined>;
+  /**
+   * Writes a whole new version beside the current one, in short steps, then switches to it in one;
+   * on failure the current version stays. Returns the new version's id.
+   */
+  publish(content: Content, by: string): Promise<number>;
+  /** Switches back to the version before the current one; undefined when there is none. */
+  rollback(): Promise<number | undefined>;
+  versions(): Promise<VersionInfo[]>;
   /** Keeps a push token once: a new one is added, a known one refreshed and counted. */
-  addToken(token: string, type: number, now: Date): void;
-  tokenCount(): number;
-  isEmpty(): boolean;
-  /** Replaces all content in one transaction; on failure the old content stays whole. */
-  replaceContent(content: Content): void;
-  close(): void;
+  addToken(token: string, type: number, now: Date): Promise<void>;
+  tokenCount(prefix?: string): Promise<number>;
+  /** Calls back whenever the current version may have changed, by any instance; returns a stop. */
+  watch(listener: () => void): () => void;
+  close(): Promise<void>;
 }

@@ -1,0 +1,2 @@
+export function findPostgres(): string | undefined;
+export function startThrowawayPostgres(): Promise<{ url: string; stop(): void }>;

@@ -1,0 +1,60 @@
+// A throwaway PostgreSQL server for tests and the bench: a cluster in a temporary folder, run as an
+// unprivileged user on a free loopback port, removed when stopped.
+import { spawnSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** The folder of Debian's PostgreSQL programs, the newest version installed. */
+export function findPostgres() {
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return undefined;
+  const versions = readdirSync(root)
+    .filter((version) => existsSync(join(root, version, 'bin/initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length ? join(root, versions[0], 'bin') : undefined;
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts a cluster; resolves to its address and a stop that removes it. */
+export async function startThrowawayPostgres() {
+  const bin = findPostgres();
+  if (!bin) throw new Error('PostgreSQL is not installed: sudo apt-get install -y postgresql');
+  const dir = mkdtempSync(join(tmpdir(), 'kolvo-pg-'));
+  const data = join(dir, 'data');
+  // PostgreSQL refuses to run as root: then the cluster belongs to nobody.
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) chownSync(dir, 65534, 65534);
+  const as = (program, args) => {
+    const [command, all] = asRoot
+      ? ['runuser', ['-u', 'nobody', '--', join(bin, program), ...args]]
+      : [join(bin, program), args];
+    const result = spawnSync(command, all, { cwd: dir, encoding: 'utf8' });
+    if (result.status !== 0) throw new Error(`${program} failed: ${result.stderr || result.stdout}`);
+  };
+  as('initdb', ['-D', data, '-U', 'kolvo', '-A', 'trust', '--no-sync', '-E', 'UTF8', '--locale', 'C']);
+  const port = await freePort();
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
+  as('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+  return {
+    url: `postgres://kolvo@127.0.0.1:${port}/postgres`,
+    stop() {
+      try {
+        as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}

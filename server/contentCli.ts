@@ -1,0 +1,50 @@
+// `npm run content -- import [folder] [--allow-empty-stores]`, `… rollback`, `… versions`: the
+// content versions of the database the server uses (the same settings).
+import { resolve } from 'node:path';
+import { ContentError } from './content';
+import { StartupError } from './databaseFile';
+import { importContent } from './importContent';
+import { openStore } from './openStore';
+import { readSettings } from './settings';
+import type { ContentStore } from './store';
+
+const USAGE = 'usage: npm run content -- import [folder] [--allow-empty-stores] | rollback | versions';
+
+async function run(store: ContentStore, command: string | undefined, args: string[], contentDir: string) {
+  if (command === 'import') {
+    const dir = resolve(args.find((arg) => !arg.startsWith('--')) ?? contentDir);
+    const counts = await importContent(store, dir, {
+      allowEmptyStores: args.includes('--allow-empty-stores'),
+      by: `import by ${process.env.USER ?? 'unknown'}`,
+    });
+    console.log(
+      `published version ${counts.version}: ${counts.stores} stores and ${counts.pictures} pictures from ${dir}`,
+    );
+  } else if (command === 'rollback') {
+    const version = await store.rollback();
+    if (version === undefined) throw new ContentError('versions', '(rollback)', 'there is no earlier version kept');
+    console.log(`serving version ${version} again`);
+  } else if (command === 'versions') {
+    for (const v of await store.versions())
+      console.log(`${v.current ? '*' : ' '} ${v.id}  ${v.publishedAt}  ${v.stores} stores  ${v.publishedBy}`);
+  } else {
+    console.error(USAGE);
+    process.exitCode = 2;
+  }
+}
+
+const [command, ...args] = process.argv.slice(2);
+try {
+  const settings = readSettings();
+  const { store } = await openStore(settings);
+  try {
+    await run(store, command, args, settings.contentDir);
+  } finally {
+    await store.close();
+  }
+} catch (error) {
+  if (error instanceof ContentError) console.error(`refused, the current version stays: ${error.message}`);
+  else if (error instanceof StartupError) console.error(error.message);
+  else throw error;
+  process.exitCode = error instanceof StartupError ? 2 : 1;
+}

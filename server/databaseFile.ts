@@ -1,0 +1,41 @@
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+/** A fault that stops the server's start: one line, naming the file and what is wrong. */
+export class StartupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StartupError';
+  }
+}
+
+/**
+ * Checks a database file before it is opened: an existing one must be readable, writable and not
+ * empty (an empty file is a fault, never a fresh start); a missing one needs a writable folder.
+ * Returns whether the file is new.
+ */
+export function checkDatabaseFile(file: string): { isNew: boolean } {
+  if (!existsSync(file)) {
+    const folder = dirname(file);
+    try {
+      accessSync(folder, constants.W_OK);
+    } catch {
+      throw new StartupError(`${folder}: the data folder cannot be written, so ${file} cannot be made`);
+    }
+    return { isNew: true };
+  }
+  if (!statSync(file).isFile()) throw new StartupError(`${file}: is not a file`);
+  try {
+    accessSync(file, constants.R_OK);
+  } catch {
+    throw new StartupError(`${file}: cannot be read (permission denied)`);
+  }
+  try {
+    accessSync(file, constants.W_OK);
+  } catch {
+    throw new StartupError(`${file}: is read-only; the server writes to it`);
+  }
+  if (statSync(file).size === 0)
+    throw new StartupError(`${file}: is empty, not a Kolvo database (remove it to start afresh)`);
+  return { isNew: false };
+}

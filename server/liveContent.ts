@@ -1,0 +1,65 @@
+// The version this instance serves: read whole, indexed, then swapped in at once, so that every
+// answer comes from one version; a version switched by any instance is picked up by itself.
+import type { StoreContent } from './content';
+import { buildNearestIndex, type NearestIndex } from './nearest';
+import type { ContentStore, VersionContent } from './store';
+
+export interface ServedVersion {
+  content: VersionContent;
+  byId: Map<number, StoreContent>;
+  index: NearestIndex;
+}
+
+export interface LiveContent {
+  /** The version being served; undefined before anything was published. */
+  current(): ServedVersion | undefined;
+  /** Loads the store's current version when it is not the one served. */
+  refresh(): Promise<void>;
+  stop(): void;
+}
+
+export interface LiveOptions {
+  onSwitch?: (version: number, ms: number) => void;
+  onError?: (error: unknown) => void;
+}
+
+export async function startLiveContent(store: ContentStore, options: LiveOptions = {}): Promise<LiveContent> {
+  let served: ServedVersion | undefined;
+  let running: Promise<void> | undefined;
+  let again = false;
+
+  async function load() {
+    const id = await store.currentVersion();
+    if (id === undefined || id === served?.content.id) return;
+    const started = performance.now();
+    const content = await store.readVersion(id);
+    const index = await buildNearestIndex(content.stores);
+    served = { content, byId: new Map(content.stores.map((row) => [row.id, row])), index };
+    options.onSwitch?.(id, performance.now() - started);
+  }
+
+  // One load at a time; a change seen during a load is looked at once more after it.
+  function refresh(): Promise<void> {
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = (async () => {
+      try {
+        do {
+          again = false;
+          await load();
+        } while (again);
+      } finally {
+        running = undefined;
+      }
+    })();
+    return running;
+  }
+
+  await refresh();
+  const stop = store.watch(() => {
+    refresh().catch((error) => options.onError?.(error));
+  });
+  return { current: () => served, refresh, stop };
+}

@@ -1,0 +1,318 @@
+import pg from 'pg';
+import type { Content, StoreContent } from './content';
+import { StartupError } from './databaseFile';
+import { migrate } from './postgresMigrations';
+import type { ContentStore, VersionInfo } from './store';
+import { assembleVersion, nextTurn, oldVersions, pictureHash, runs, smallRows } from './versionRows';
+
+const CHANNEL = 'kolvo_version';
+// The fallback when a notice is missed (the listening connection lost, say).
+const POLL_MS = 1000;
+
+/** Where the database is, without the password, for messages. */
+export function describeDatabase(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.hostname || 'localhost'}:${parsed.port || 5432}${parsed.pathname}`;
+  } catch {
+    return 'KOLVO_DATABASE_URL';
+  }
+}
+
+/** The shared store: every instance on one PostgreSQL database. */
+export async function openPostgresStore(url: string, poolSize = 10): Promise<ContentStore> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5000 });
+  // An idle connection that drops is replaced by the pool; it must not end the process.
+  pool.on('error', () => undefined);
+  try {
+    await migrate(pool);
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw new StartupError(`${describeDatabase(url)}: the database cannot be used (${(error as Error).message})`);
+  }
+
+  const one = async <T extends pg.QueryResultRow>(sql: string, params: unknown[] = []) =>
+    (await pool.query<T>(sql, params)).rows[0];
+  const all = async <T extends pg.QueryResultRow>(sql: string, params: unknown[] = []) =>
+    (await pool.query<T>(sql, params)).rows;
+  const currentVersion = async () =>
+    (await one<{ version: string }>('SELECT version FROM current_version WHERE singleton = 1'))?.version;
+
+  async function inTransaction(work: (client: pg.PoolClient) => Promise<void>) {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      await work(client);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  const TABLES = ['version_design', 'version_days', 'version_offers', 'version_items', 'version_pictures'];
+  async function removeVersion(version: number) {
+    for (const table of TABLES) await pool.query(`DELETE FROM ${table} WHERE version = $1`, [version]);
+    // The stores in short steps: a version holds up to a whole register.
+    while (
+      ((
+        await pool.query(
+          'DELETE FROM version_stores WHERE ctid IN (SELECT ctid FROM version_stores WHERE version = $1 LIMIT 5000)',
+          [version],
+        )
+      ).rowCount ?? 0) > 0
+    )
+      await nextTurn();
+    await pool.query('DELETE FROM content_versions WHERE id = $1', [version]);
+  }
+
+  async function versionRows() {
+    return all<{ id: string; published_at: Date; published_by: string; stores: number }>(
+      `SELECT id, published_at, published_by, store_count AS stores FROM content_versions
+       WHERE state = 'ready' ORDER BY id DESC`,
+    );
+  }
+
+  // Notices from every instance, through a connection of its own, and a poll behind them.
+  const listeners = new Set<() => void>();
+  let seen: number | undefined = toNumber(await currentVersion());
+  let closed = false;
+  const tell = () => {
+    for (const listener of listeners) listener();
+  };
+  const check = async () => {
+    const now = toNumber(await currentVersion());
+    if (now !== seen) {
+      seen = now;
+      tell();
+    }
+  };
+  let listener: pg.Client | undefined;
+  const listen = async () => {
+    if (closed) return;
+    const client = new pg.Client({ connectionString: url });
+    client.on('error', () => undefined);
+    client.on('end', () => {
+      if (listener === client) listener = undefined;
+      if (!closed) setTimeout(() => void listen(), POLL_MS).unref();
+    });
+    client.on('notification', () => void check().catch(() => undefined));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+      listener = client;
+    } catch {
+      await client.end().catch(() => undefined);
+    }
+  };
+  await listen();
+  const poll = setInterval(() => void check().catch(() => undefined), POLL_MS);
+  poll.unref();
+
+  return {
+    currentVersion: async () => toNumber(await currentVersion()),
+    async readVersion(version) {
+      const stores: StoreContent[] = [];
+      for (let last = 0; ; ) {
+        const rows = await all<StoreContent>(
+          `SELECT id, county, latitude, longitude, address, timings, telephone, email FROM version_stores
+           WHERE version = $1 AND id > $2 ORDER BY id LIMIT 5000`,
+          [version, last],
+        );
+        if (rows.length === 0) break;
+        stores.push(...rows);
+        last = rows.at(-1)!.id;
+      }
+      const [design, days, offers, items, pictures] = await Promise.all([
+        all('SELECT text, url1, url2, date1, date2 FROM version_design WHERE version = $1 ORDER BY position', [
+          version,
+        ]),
+        all(
+          `SELECT fran_ad1 AS "franAd1", fran_ad2 AS "franAd2", mon, thu, sun FROM version_days
+           WHERE version = $1 ORDER BY position`,
+          [version],
+        ),
+        all('SELECT kind, image, period1, period2 FROM version_offers WHERE version = $1 ORDER BY kind, position', [
+          version,
+        ]),
+        all(
+          `SELECT kind, title, image, price, description FROM version_items WHERE version = $1
+           ORDER BY kind, position`,
+          [version],
+        ),
+        all('SELECT folder, name, hash FROM version_pictures WHERE version = $1', [version]),
+      ]);
+      return assembleVersion(version, { design, days, offers, items, stores, pictures } as never);
+    },
+    picture: async (hash) =>
+      one<{ type: string; bytes: Buffer }>('SELECT type, bytes FROM picture_blobs WHERE hash = $1', [hash]),
+    async publish(next: Content, by: string) {
+      const row = await one<{ id: string }>(
+        "INSERT INTO content_versions (state, store_count) VALUES ('building', $1) RETURNING id",
+        [next.stores.length],
+      );
+      const version = Number(row!.id);
+      try {
+        const rows = smallRows(next);
+        await inTransaction(async (client) => {
+          for (const entry of rows.design)
+            await client.query('INSERT INTO version_design VALUES ($1, $2, $3, $4, $5, $6, $7)', [
+              version,
+              entry.position,
+              entry.text,
+              entry.url1,
+              entry.url2,
+              entry.date1,
+              entry.date2,
+            ]);
+          for (const day of rows.days)
+            await client.query('INSERT INTO version_days VALUES ($1, $2, $3, $4, $5, $6, $7)', [
+              version,
+              day.position,
+              day.franAd1,
+              day.franAd2,
+              day.mon,
+              day.thu,
+              day.sun,
+            ]);
+          for (const offer of rows.offers)
+            await client.query('INSERT INTO version_offers VALUES ($1, $2, $3, $4, $5, $6)', [
+              version,
+              offer.kind,
+              offer.position,
+              offer.image,
+              offer.period1,
+              offer.period2,
+            ]);
+          for (const item of rows.items)
+            await client.query('INSERT INTO version_items VALUES ($1, $2, $3, $4, $5, $6, $7)', [
+              version,
+              item.kind,
+              item.position,
+              item.title,
+              item.image,
+              item.price,
+              item.description,
+            ]);
+        });
+        for (const run of runs(next.stores)) {
+          const column = <K extends keyof StoreContent>(key: K) => run.map((store) => store[key]);
+          await pool.query(
+            `INSERT INTO version_stores (version, id, county, latitude, longitude, address, timings, telephone, email)
+             SELECT $1, * FROM unnest($2::int[], $3::int[], $4::float8[], $5::float8[], $6::text[], $7::text[],
+               $8::text[], $9::text[])`,
+            [
+              version,
+              column('id'),
+              column('county'),
+              column('latitude'),
+              column('longitude'),
+              column('address'),
+              column('timings'),
+              column('telephone'),
+              column('email'),
+            ],
+          );
+        }
+        for (const picture of next.pictures) {
+          const hash = pictureHash(picture.bytes);
+          await pool.query('INSERT INTO picture_blobs VALUES ($1, $2, $3) ON CONFLICT (hash) DO NOTHING', [
+            hash,
+            picture.type,
+            picture.bytes,
+          ]);
+          await pool.query('INSERT INTO version_pictures VALUES ($1, $2, $3, $4)', [
+            version,
+            picture.folder,
+            picture.name,
+            hash,
+          ]);
+        }
+        await inTransaction(async (client) => {
+          await client.query(
+            "UPDATE content_versions SET state = 'ready', published_at = now(), published_by = $2 WHERE id = $1",
+            [version, by],
+          );
+          await switchTo(client, version);
+        });
+      } catch (error) {
+        await removeVersion(version);
+        throw error;
+      }
+      await check();
+      const ready = (await versionRows()).map((v) => Number(v.id));
+      const unfinished = await all<{ id: string }>(
+        "SELECT id FROM content_versions WHERE state = 'building' AND id < $1 AND created_at < now() - interval '1 hour'",
+        [version],
+      );
+      const old = [...oldVersions(ready, version), ...unfinished.map((v) => Number(v.id))];
+      for (const id of old) await removeVersion(id);
+      if (old.length > 0)
+        await pool.query(
+          'DELETE FROM picture_blobs b WHERE NOT EXISTS (SELECT 1 FROM version_pictures p WHERE p.hash = b.hash)',
+        );
+      return version;
+    },
+    async rollback() {
+      const current = toNumber(await currentVersion());
+      if (current === undefined) return undefined;
+      const previous = await one<{ id: string }>(
+        "SELECT id FROM content_versions WHERE state = 'ready' AND id < $1 ORDER BY id DESC LIMIT 1",
+        [current],
+      );
+      if (!previous) return undefined;
+      await inTransaction((client) => switchTo(client, Number(previous.id)));
+      await check();
+      return Number(previous.id);
+    },
+    async versions() {
+      const current = toNumber(await currentVersion());
+      return (await versionRows()).map(
+        (v): VersionInfo => ({
+          id: Number(v.id),
+          publishedAt: v.published_at.toISOString(),
+          publishedBy: v.published_by,
+          stores: v.stores,
+          current: Number(v.id) === current,
+        }),
+      );
+    },
+    async addToken(token, type, now) {
+      await pool.query(
+        `INSERT INTO tokens (token, type, first_seen, last_seen) VALUES ($1, $2, $3, $3)
+         ON CONFLICT (token) DO UPDATE SET type = excluded.type, last_seen = excluded.last_seen,
+           reports = tokens.reports + 1`,
+        [token, type, now],
+      );
+    },
+    tokenCount: async (prefix = '') =>
+      Number(
+        (await one<{ n: string }>('SELECT count(*) AS n FROM tokens WHERE left(token, length($1)) = $1', [prefix]))
+          ?.n ?? 0,
+      ),
+    watch(callback) {
+      listeners.add(callback);
+      return () => listeners.delete(callback);
+    },
+    async close() {
+      closed = true;
+      clearInterval(poll);
+      await listener?.end().catch(() => undefined);
+      await pool.end();
+    },
+  };
+}
+
+// The switch and its notice commit together: every instance hears of a version that is there.
+async function switchTo(client: pg.PoolClient, version: number) {
+  await client.query(
+    `INSERT INTO current_version (singleton, version) VALUES (1, $1)
+     ON CONFLICT (singleton) DO UPDATE SET version = excluded.version`,
+    [version],
+  );
+  await client.query('SELECT pg_notify($1, $2)', [CHANNEL, String(version)]);
+}
+
+const toNumber = (value: string | number | undefined) => (value === undefined ? undefined : Number(value));
