@@ -20,9 +20,10 @@ const sample = readContentFolder(SAMPLE);
 let server: TestServer | undefined;
 let app: FastifyInstance;
 
-async function start(content: Content | undefined = sample, options: Parameters<typeof startTestServer>[1] = {}) {
+/** Starts a fresh server; `null` for one with nothing published. */
+async function start(content: Content | null = sample, options: Parameters<typeof startTestServer>[1] = {}) {
   await server?.close();
-  server = await startTestServer(content, { allowedOrigins: ['https://kolvo.example'], ...options });
+  server = await startTestServer(content ?? undefined, { allowedOrigins: ['https://kolvo.example'], ...options });
   app = server.app;
 }
 
@@ -159,7 +160,8 @@ describe('store list', () => {
     ['unknown county', 'lanid=5&lat=59&long=18&page=0'],
     ['county as SQL', 'lanid=0%20OR%201%3D1&lat=59&long=18&page=0'],
     ['negative page', 'lanid=0&lat=59&long=18&page=-1'],
-    ['page past the bound', 'lanid=0&lat=59&long=18&page=99999'],
+    ['page past the bound', 'lanid=0&lat=59&long=18&page=501'],
+    ['page far past the bound', 'lanid=0&lat=59&long=18&page=99999'],
     ['fractional page', 'lanid=0&lat=59&long=18&page=1.5'],
     ['counter not digits', 'lanid=0&lat=59&long=18&page=0&incAd=1;drop'],
     ['repeated key', 'lanid=0&lanid=1&lat=59&long=18&page=0'],
@@ -213,6 +215,87 @@ describe('token report', () => {
     const statuses = [];
     for (let i = 0; i < 4; i += 1) statuses.push((await report(`token=abcdef01234567${i}&type=1`)).statusCode);
     expect(statuses).toEqual([200, 200, 200, 429]);
+    const refused = await report('token=abcdef0123456789&type=1');
+    expect(refused.json()).toMatchObject({ error: 'too many requests' });
+  });
+});
+
+describe('limits', () => {
+  const listFrom = (client: string) =>
+    get(`${DOCS}/shoplist1.php?lanid=0&lat=59.33&long=18.06&page=0&incAd=1`, { 'x-forwarded-for': client });
+
+  it('answers a page past the last store with an empty page, up to the cap', async () => {
+    await start();
+    expect(await storesAt('lanid=0&lat=59.33&long=18.06&page=500')).toEqual({ size: 0, clubs: [] });
+    expect(await storesAt('lanid=3&lat=59.33&long=18.06&page=40')).toEqual({ size: 0, clubs: [] });
+  });
+
+  it.each([
+    ['behind a trusted proxy, by the client it names', ['127.0.0.1'], [200, 200, 429, 200, 200, 429]],
+    ['without one, by the connection, whatever the header says', [], [200, 200, 429, 429, 429, 429]],
+  ])('limits the store list per client: %s', async (_case, trustProxy, statuses) => {
+    await start(sample, { storeListsPerMinute: 2, trustProxy });
+    const seen = [];
+    for (const client of ['10.1.1.1', '10.1.1.1', '10.1.1.1', '10.2.2.2', '10.2.2.2', '10.2.2.2'])
+      seen.push((await listFrom(client)).statusCode);
+    expect(seen).toEqual(statuses);
+  });
+});
+
+describe('HTTP', () => {
+  it.each([
+    ['POST', `${DOCS}/getdesign.php`, 'GET, HEAD'],
+    ['PUT', `${DOCS}/shoplist1.php`, 'GET, HEAD'],
+    ['DELETE', '/kolvo/quillbarn/public/pdfImages/pdf1.png', 'GET, HEAD'],
+    ['GET', `${DOCS}/addtoken.php`, 'POST'],
+    ['PATCH', '/healthz', 'GET, HEAD'],
+  ])('answers %s on %s with 405 and Allow: %s', async (method, url, allow) => {
+    await start();
+    const answer = await app.inject({ method: method as 'GET', url });
+    expect(answer.statusCode).toBe(405);
+    expect(answer.headers.allow).toBe(allow);
+  });
+
+  it('tags pictures with their content, so an unchanged one is a 304 and a changed one is sent', async () => {
+    await start();
+    const url = '/kolvo/quillbarn/public/pdfImages/pdf1.png?incad=1';
+    const first = await get(url);
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(/^"[\w-]{43}"$/);
+    const again = await get(url, { 'if-none-match': tag });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+    const other = sample.pictures.find((p) => p.name === 'pdf2.png')!;
+    await server!.store.publish(
+      { ...sample, pictures: sample.pictures.map((p) => (p.name === 'pdf1.png' ? { ...p, bytes: other.bytes } : p)) },
+      'test',
+    );
+    await server!.live.refresh();
+    const changed = await get(url, { 'if-none-match': tag });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(tag);
+  });
+
+  it('is healthy only with a version loaded, and answers 503 for content until then', async () => {
+    await start(null);
+    expect((await get('/healthz')).statusCode).toBe(503);
+    expect((await get(`${DOCS}/getdesign.php?incAd=1`)).statusCode).toBe(503);
+    expect((await get(`${DOCS}/shoplist1.php?lanid=0&lat=59&long=18&page=0`)).statusCode).toBe(503);
+    const version = await server!.store.publish(sample, 'test');
+    await server!.live.refresh();
+    expect((await get('/healthz')).json()).toEqual({ status: 'ready', version });
+    expect((await get(`${DOCS}/getdesign.php?incAd=1`)).statusCode).toBe(200);
+  });
+
+  it('sends the security headers that leave the app working', async () => {
+    await start();
+    const answer = await get('/kolvo/quillbarn/public/pdfImages/pdf1.png');
+    expect(answer.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'cross-origin',
+      'referrer-policy': 'no-referrer',
+    });
+    // The page's own policy comes from the build settings, in the page.
+    expect(answer.headers['content-security-policy']).toBeUndefined();
   });
 });
 

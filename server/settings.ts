@@ -8,7 +8,7 @@ export const DEFAULT_DATA_DIR = join(root, 'data');
 const schema = {
   type: 'object',
   properties: {
-    PORT: { type: 'integer', minimum: 1, maximum: 65535, default: 8080 },
+    PORT: { type: 'integer', minimum: 0, maximum: 65535, default: 8080 },
     HOST: { type: 'string', minLength: 1, default: '127.0.0.1' },
     KOLVO_DATA_DIR: { type: 'string', minLength: 1 },
     KOLVO_CONTENT_DIR: { type: 'string', minLength: 1 },
