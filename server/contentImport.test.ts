@@ -24,15 +24,17 @@ function copyWith(change: (dir: string) => void): string {
   change(dir);
   return dir;
 }
-const json = <T>(file: string, edit: (value: T) => unknown) => (dir: string) => {
-  const path = join(dir, file);
-  const value = JSON.parse(
-    JSON.stringify(
-      { 'stores.json': sample.stores, 'design.json': { entries: sample.design }, 'offers.json': sample.offers }[file],
-    ),
-  );
-  writeFileSync(path, JSON.stringify(edit(value as T) ?? value));
-};
+const json =
+  <T>(file: string, edit: (value: T) => unknown) =>
+  (dir: string) => {
+    const path = join(dir, file);
+    const value = JSON.parse(
+      JSON.stringify(
+        { 'stores.json': sample.stores, 'design.json': { entries: sample.design }, 'offers.json': sample.offers }[file],
+      ),
+    );
+    writeFileSync(path, JSON.stringify(edit(value as T) ?? value));
+  };
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 describe('content import', () => {

@@ -48,13 +48,13 @@ async function main() {
   };
   process.on('SIGINT', close);
   process.on('SIGTERM', close);
+  let address: string;
   try {
-    await server.listen({ port: settings.port, host: settings.host });
+    address = await server.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     throw new StartupError(`${settings.host}:${settings.port}: cannot listen (${(error as Error).message})`);
   }
-  const host = settings.host === '127.0.0.1' ? 'localhost' : settings.host;
-  console.log(`Kolvo serves the app and its content at http://${host}:${settings.port}/`);
+  console.log(`Kolvo serves the app and its content at ${address.replace('//127.0.0.1:', '//localhost:')}/`);
 }
 
 main().catch((error) => {

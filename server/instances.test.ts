@@ -1,0 +1,122 @@
+// @vitest-environment node
+// Two server processes on one PostgreSQL, as behind a load balancer.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshDatabase } from './testing/postgres';
+
+const ROOT = join(import.meta.dirname, '..');
+
+interface Instance {
+  url: string;
+  child: ChildProcess;
+}
+
+function startInstance(databaseUrl: string): Promise<Instance> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
+      cwd: ROOT,
+      env: {
+        PATH: process.env.PATH,
+        PORT: '0',
+        KOLVO_LOG_LEVEL: 'warn',
+        KOLVO_DATABASE_URL: databaseUrl,
+        KOLVO_STORE_LIST_RATE: '1000000',
+      },
+    });
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const url = out.match(/at (http:\/\/\S+)\//)?.[1];
+      if (url) resolve({ url, child });
+    });
+    child.on('exit', (code) => reject(new Error(`instance ended (${code}) before it listened`)));
+  });
+}
+
+function runContent(databaseUrl: string, args: string[]): Promise<number | null> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/contentCli.ts', ...args], {
+      cwd: ROOT,
+      env: { PATH: process.env.PATH, KOLVO_DATABASE_URL: databaseUrl },
+      stdio: 'ignore',
+    });
+    child.on('exit', resolve);
+  });
+}
+
+const versionOf = async (instance: Instance) => {
+  const answer = await fetch(`${instance.url}/healthz`);
+  return answer.ok ? ((await answer.json()) as { version: number }).version : undefined;
+};
+
+let databaseUrl: string;
+let a: Instance;
+let b: Instance;
+beforeAll(async () => {
+  databaseUrl = await freshDatabase();
+  [a, b] = await Promise.all([startInstance(databaseUrl), startInstance(databaseUrl)]);
+}, 60_000);
+afterAll(() => {
+  a?.child.kill('SIGKILL');
+  b?.child.kill('SIGKILL');
+});
+
+describe('two instances on one PostgreSQL', () => {
+  it('both serve a newly imported version within 2 s of its publication, and both roll back', async () => {
+    expect(await versionOf(a)).toBeUndefined();
+    expect(await runContent(databaseUrl, ['import'])).toBe(0);
+    const published = Date.now();
+    for (const instance of [a, b]) {
+      while ((await versionOf(instance)) === undefined) await new Promise((r) => setTimeout(r, 25));
+    }
+    expect(Date.now() - published).toBeLessThan(2000);
+    const first = await versionOf(a);
+    expect(await runContent(databaseUrl, ['import'])).toBe(0);
+    for (const instance of [a, b]) {
+      while ((await versionOf(instance)) === first) await new Promise((r) => setTimeout(r, 25));
+    }
+    expect(await runContent(databaseUrl, ['rollback'])).toBe(0);
+    for (const instance of [a, b]) {
+      while ((await versionOf(instance)) !== first) await new Promise((r) => setTimeout(r, 25));
+    }
+  }, 30_000);
+
+  it('keeps the token reports sent to either in the one table', async () => {
+    const report = (instance: Instance, token: string) =>
+      fetch(`${instance.url}/kolvo/xmlsources/addtoken.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `token=${token}&type=1`,
+      });
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => report(i % 2 ? a : b, `shared-table-${i}`)));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(20).fill(200));
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    const { rows } = await client.query("SELECT count(*)::int AS n FROM tokens WHERE token LIKE 'shared-table-%'");
+    await client.end();
+    expect(rows[0].n).toBe(20);
+  });
+
+  it('goes on answering every request on one while the other is killed under load', async () => {
+    const list = (instance: Instance, i: number) =>
+      fetch(`${instance.url}/kolvo/xmlsources/shoplist1.php?lanid=0&lat=59.${i % 90}&long=18.06&page=0&incAd=${i}`);
+    const statuses: number[] = [];
+    let i = 0;
+    const load = (async () => {
+      const end = Date.now() + 1500;
+      while (Date.now() < end) {
+        const batch = await Promise.all(Array.from({ length: 8 }, () => list(b, i++)));
+        statuses.push(...batch.map((answer) => answer.status));
+        // The other instance, while it lives, takes its share.
+        await list(a, i++).catch(() => undefined);
+      }
+    })();
+    await new Promise((r) => setTimeout(r, 500));
+    a.child.kill('SIGKILL');
+    await load;
+    expect(statuses.length).toBeGreaterThan(50);
+    expect(statuses.every((status) => status === 200)).toBe(true);
+  }, 30_000);
+});
