@@ -1,3 +1,4 @@
+import { benchContentService } from './contentService';
 import { benchMemory } from './memory';
 import { benchRender } from './render';
 import { benchServer } from './server';
@@ -9,3 +10,4 @@ if (!only || only === 'startup') await benchStartup();
 if (!only || only === 'memory') await benchMemory();
 if (!only || only === 'render') await benchRender();
 if (!only || only === 'server') await benchServer({ mixedSeconds });
+if (!only || only === 'content') await benchContentService();

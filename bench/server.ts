@@ -12,10 +12,10 @@ import { openSqliteStore } from '../server/sqliteStore';
 import { fmt, ROOT, verdict } from './common';
 
 /** A server in its own process, so the load generator does not share its CPU. */
-async function serverProcess(stores: number, file = ':memory:') {
+export async function serverProcess(stores: number, data = ':memory:') {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'serve.ts'), String(stores), file],
+    ['--import', 'tsx', join(import.meta.dirname, 'serve.ts'), String(stores), data],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -38,14 +38,14 @@ async function serverProcess(stores: number, file = ':memory:') {
 const LIST_GOAL_P99_MS = 5;
 const MIXED_GOAL_P99_MS = 50;
 
-function run(options: autocannon.Options): Promise<autocannon.Result> {
+export function run(options: autocannon.Options): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
     autocannon(options, (error, result) => (error ? reject(error) : resolve(result)));
   });
 }
 
 /** Store-list queries from points all over Sweden, in all counties and in one, on early pages. */
-function listRequests(count: number): autocannon.Request[] {
+export function listRequests(count: number): autocannon.Request[] {
   const requests: autocannon.Request[] = [];
   for (let i = 0; i < count; i += 1) {
     const lat = (55.4 + ((i * 7919) % 1200) / 100).toFixed(4);
