@@ -75,10 +75,20 @@ export interface Content {
 
 /** Says which file and field are wrong. */
 export class ContentError extends Error {
-  constructor(file: string, field: string, problem: string) {
+  constructor(
+    readonly file: string,
+    readonly field: string,
+    readonly problem: string,
+  ) {
     super(`${file}: ${field}: ${problem}`);
     this.name = 'ContentError';
   }
+}
+
+/** One fault, for a page that shows it beside the field: `key` is "file: field". */
+export interface ContentFault {
+  key: string;
+  message: string;
 }
 
 type Check = (file: string, field: string, value: unknown) => void;
@@ -251,6 +261,18 @@ function plain(path: string, file: string, kind: 'file' | 'folder') {
   return stat;
 }
 
+/** A picture is taken only as the kind of picture its name says, by its bytes, and not too large. */
+export function checkPicture(folder: PictureFolder, name: string, bytes: Buffer): PictureContent {
+  const file = `pictures/${folder}/${name}`;
+  if (!isPictureName(name)) fail(file, '(name)', 'must be a single file name');
+  if (bytes.length > MAX_PICTURE_BYTES) fail(file, '(file)', `is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MB`);
+  const named = pictureTypeOf(name);
+  if (!named) fail(file, '(name)', 'must end in .png, .jpg, .jpeg, .gif or .webp');
+  const found = pictureTypeOf(bytes);
+  if (found !== named) fail(file, '(file)', found ? `holds ${found}, not what its name says` : 'is not a picture');
+  return { folder, name, type: named, bytes };
+}
+
 function readPictures(dir: string): PictureContent[] {
   const pictures: PictureContent[] = [];
   if (!existsSync(join(dir, 'pictures'))) return pictures;
@@ -264,23 +286,22 @@ function readPictures(dir: string): PictureContent[] {
       if (!isPictureName(name)) fail(file, '(name)', 'must be a single file name');
       const stat = plain(join(path, name), file, 'file');
       if (stat.size > MAX_PICTURE_BYTES) fail(file, '(file)', `is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MB`);
-      const bytes = readFileSync(join(path, name));
-      const named = pictureTypeOf(name);
-      if (!named) fail(file, '(name)', 'must end in .png, .jpg, .jpeg, .gif or .webp');
-      const found = pictureTypeOf(bytes);
-      if (found !== named) fail(file, '(file)', found ? `holds ${found}, not what its name says` : 'is not a picture');
-      pictures.push({ folder, name, type: named, bytes });
+      pictures.push(checkPicture(folder, name, readFileSync(join(path, name))));
     }
   }
   return pictures;
 }
 
 /** Every picture the content names must be in its folder, or the phone gets a broken picture. */
-function checkPicturesNamed(content: Omit<Content, 'pictures'>, pictures: PictureContent[]): void {
+function checkPicturesNamed(
+  content: Omit<Content, 'pictures'>,
+  pictures: PictureContent[],
+  report: (file: string, field: string, problem: string) => void = fail,
+): void {
   const present = new Set(pictures.map((picture) => `${picture.folder}/${picture.name}`));
   const need = (folder: PictureFolder, name: string, file: string, field: string) => {
     if (!present.has(`${folder}/${name}`))
-      fail(file, field, `names the picture ${name}, which is not in pictures/${folder}/`);
+      report(file, field, `names the picture ${name}, which is not in pictures/${folder}/`);
   };
   for (const cover of COVER_NAMES) need('pdfImages', cover, `pictures/pdfImages/${cover}`, '(file)');
   const folders = {
@@ -303,19 +324,71 @@ export interface ReadOptions {
   allowEmptyStores?: boolean;
 }
 
-/** Reads and checks a whole content folder; throws a ContentError at the first fault. */
-export function readContentFolder(dir: string, options: ReadOptions = {}): Content {
-  const offers = record('offers.json', '(top)', readJson(dir, 'offers.json'));
-  const content = {
-    stores: readStores('stores.json', readJson(dir, 'stores.json'), options.allowEmptyStores),
-    design: readDesign('design.json', readJson(dir, 'design.json')),
-    days: readDays('days.json', readJson(dir, 'days.json')),
-    offers: {
-      season: readOfferList('offers.json', 'season', offers.season),
-      month: readOfferList('offers.json', 'month', offers.month),
-    },
+/** The four files of a content folder, as read from JSON (or as an editor's draft holds them). */
+export interface RawContent {
+  stores: unknown;
+  design: unknown;
+  days: unknown;
+  offers: unknown;
+}
+
+// Each part of the content is checked on its own, so that a page can show every fault at once.
+function parts(raw: RawContent, options: ReadOptions) {
+  const offers = () => record('offers.json', '(top)', raw.offers);
+  return {
+    stores: () => readStores('stores.json', raw.stores, options.allowEmptyStores),
+    design: () => readDesign('design.json', raw.design),
+    days: () => readDays('days.json', raw.days),
+    season: () => readOfferList('offers.json', 'season', offers().season),
+    month: () => readOfferList('offers.json', 'month', offers().month),
   };
-  const pictures = readPictures(dir);
+}
+
+/** Checks content and its (already checked) pictures; throws a ContentError at the first fault. */
+export function checkContent(raw: RawContent, pictures: PictureContent[], options: ReadOptions = {}): Content {
+  const part = parts(raw, options);
+  const content = {
+    stores: part.stores(),
+    design: part.design(),
+    days: part.days(),
+    offers: { season: part.season(), month: part.month() },
+  };
   checkPicturesNamed(content, pictures);
   return { ...content, pictures };
+}
+
+/** Every fault the import would refuse, the first of each part. */
+export function contentFaults(raw: RawContent, pictures: PictureContent[], options: ReadOptions = {}): ContentFault[] {
+  const faults: ContentFault[] = [];
+  const attempt = <T>(check: () => T): T | undefined => {
+    try {
+      return check();
+    } catch (error) {
+      if (!(error instanceof ContentError)) throw error;
+      faults.push({ key: `${error.file}: ${error.field}`, message: error.problem });
+      return undefined;
+    }
+  };
+  const part = parts(raw, options);
+  const stores = attempt(part.stores);
+  const design = attempt(part.design);
+  const days = attempt(part.days);
+  const season = attempt(part.season);
+  const month = attempt(part.month);
+  if (stores && design && days && season && month)
+    checkPicturesNamed({ stores, design, days, offers: { season, month } }, pictures, (file, field, message) =>
+      faults.push({ key: `${file}: ${field}`, message }),
+    );
+  return faults;
+}
+
+/** Reads and checks a whole content folder; throws a ContentError at the first fault. */
+export function readContentFolder(dir: string, options: ReadOptions = {}): Content {
+  const raw = {
+    stores: readJson(dir, 'stores.json'),
+    design: readJson(dir, 'design.json'),
+    days: readJson(dir, 'days.json'),
+    offers: readJson(dir, 'offers.json'),
+  };
+  return checkContent(raw, readPictures(dir), options);
 }

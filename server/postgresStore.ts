@@ -5,6 +5,9 @@ import { migrate } from './postgresMigrations';
 import type { ContentStore, VersionInfo } from './store';
 import { assembleVersion, nextTurn, oldVersions, pictureHash, runs, smallRows } from './versionRows';
 
+// Our big integers (ids, times in milliseconds) all fit a double: read them as numbers.
+pg.types.setTypeParser(pg.types.builtins.INT8, Number);
+
 const CHANNEL = 'kolvo_version';
 // The fallback when a notice is missed (the listening connection lost, say).
 const POLL_MS = 1000;
@@ -111,7 +114,18 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Con
   const poll = setInterval(() => void check().catch(() => undefined), POLL_MS);
   poll.unref();
 
+  const numbered = (sql: string) => {
+    let n = 0;
+    return sql.replace(/\?/g, () => `$${++n}`);
+  };
+
   return {
+    sql: {
+      dialect: 'postgres',
+      all: async <T>(sql: string, params: unknown[] = []) =>
+        (await pool.query(numbered(sql), params)).rows as T[],
+      run: async (sql, params = []) => (await pool.query(numbered(sql), params)).rowCount ?? 0,
+    },
     currentVersion: async () => toNumber(await currentVersion()),
     async readVersion(version) {
       const stores: StoreContent[] = [];
@@ -255,13 +269,16 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Con
         );
       return version;
     },
-    async rollback() {
+    async rollback(to) {
       const current = toNumber(await currentVersion());
       if (current === undefined) return undefined;
-      const previous = await one<{ id: string }>(
-        "SELECT id FROM content_versions WHERE state = 'ready' AND id < $1 ORDER BY id DESC LIMIT 1",
-        [current],
-      );
+      const previous =
+        to !== undefined
+          ? await one<{ id: string }>("SELECT id FROM content_versions WHERE state = 'ready' AND id = $1", [to])
+          : await one<{ id: string }>(
+              "SELECT id FROM content_versions WHERE state = 'ready' AND id < $1 ORDER BY id DESC LIMIT 1",
+              [current],
+            );
       if (!previous) return undefined;
       await inTransaction((client) => switchTo(client, Number(previous.id)));
       await check();

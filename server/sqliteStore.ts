@@ -62,6 +62,7 @@ export function openSqliteStore(files: SqliteFiles): ContentStore & { isNew: boo
     before: db
       .prepare(`SELECT id FROM content_versions WHERE state = 'ready' AND id < ? ORDER BY id DESC LIMIT 1`)
       .pluck(),
+    ready: db.prepare("SELECT id FROM content_versions WHERE state = 'ready' AND id = ?").pluck(),
   };
   const write = {
     version: db.prepare("INSERT INTO content_versions (state, created_at, store_count) VALUES ('building', ?, ?)"),
@@ -124,8 +125,20 @@ export function openSqliteStore(files: SqliteFiles): ContentStore & { isNew: boo
   }, POLL_MS);
   poll.unref();
 
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) statements.set(sql, (statement = db.prepare(sql)));
+    return statement;
+  };
+
   return {
     isNew: content.isNew,
+    sql: {
+      dialect: 'sqlite',
+      all: async <T>(sql: string, params: unknown[] = []) => prepared(sql).all(...params) as T[],
+      run: async (sql, params = []) => prepared(sql).run(...params).changes,
+    },
     currentVersion: async () => (q.current.get() as number | undefined) ?? undefined,
     async readVersion(version) {
       const stores: StoreContent[] = [];
@@ -183,9 +196,14 @@ export function openSqliteStore(files: SqliteFiles): ContentStore & { isNew: boo
       await prune(version);
       return version;
     },
-    async rollback() {
+    async rollback(to) {
       const current = q.current.get() as number | undefined;
-      const previous = current === undefined ? undefined : (q.before.get(current) as number | undefined);
+      const previous =
+        to !== undefined
+          ? (q.ready.get(to) as number | undefined)
+          : current === undefined
+            ? undefined
+            : (q.before.get(current) as number | undefined);
       if (previous === undefined) return undefined;
       write.switchTo.run(previous);
       seen = previous;

@@ -34,7 +34,16 @@ export const pictureKey = (folder: PictureFolder, name: string) => `${folder}/${
 /** How many published versions are kept for rolling back. */
 export const VERSIONS_KEPT = 5;
 
+/** Plain SQL on the store's own database, for the editors' tables; `?` marks a parameter. */
+export interface SqlRunner {
+  dialect: 'sqlite' | 'postgres';
+  all<T>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** Runs a change; the number of rows it touched. */
+  run(sql: string, params?: unknown[]): Promise<number>;
+}
+
 export interface ContentStore {
+  sql: SqlRunner;
   /** The version to serve; undefined before anything was published. */
   currentVersion(): Promise<number | undefined>;
   readVersion(id: number): Promise<VersionContent>;
@@ -44,8 +53,11 @@ export interface ContentStore {
    * on failure the current version stays. Returns the new version's id.
    */
   publish(content: Content, by: string): Promise<number>;
-  /** Switches back to the version before the current one; undefined when there is none. */
-  rollback(): Promise<number | undefined>;
+  /**
+   * Switches back to a kept version: the one given, or the one before the current one; undefined
+   * when there is no such version.
+   */
+  rollback(to?: number): Promise<number | undefined>;
   versions(): Promise<VersionInfo[]>;
   /** Keeps a push token once: a new one is added, a known one refreshed and counted. */
   addToken(token: string, type: number, now: Date): Promise<void>;
