@@ -9,8 +9,9 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions, LogController } from 'fastify';
 import { type DaysAnswer, PATHS, PICTURE_FOLDERS, PICTURE_ROOT, type PictureFolder } from '../wire/contract';
-import { designAnswer, offerAnswer, storeListAnswer } from './answers';
+import { registerContentRoutes } from './contentRoutes';
 import type { LiveContent, ServedVersion } from './liveContent';
+import { allowOnly } from './methods';
 import { queries, type StoreListQuery, storeListReply, tokenBody } from './queries';
 import { type ContentStore, pictureKey } from './store';
 
@@ -99,57 +100,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
 
-  // Every answer of a request comes from the one version served when it arrived.
-  const served = (reply: FastifyReply): ServedVersion | undefined => {
-    const version = live.current();
-    if (!version) void reply.code(503).header('Retry-After', '5').send({ error: 'no content published yet' });
-    return version;
-  };
-  const document =
-    <T>(answer: (version: ServedVersion) => T) =>
-    async (_request: unknown, reply: FastifyReply) => {
-      const version = served(reply);
-      return version ? answer(version) : reply;
-    };
-
   app.get('/healthz', async (_request, reply) => {
     const version = live.current();
     if (!version) return reply.code(503).send({ status: 'starting', version: null });
     return { status: 'ready', version: version.content.id };
   });
-  app.get(
-    `/${PATHS.design}`,
-    { schema: { querystring: queries.document } },
-    document((v) => designAnswer(v.content.design)),
-  );
-  app.get(
-    `/${PATHS.days}`,
-    { schema: { querystring: queries.days } },
-    document((v): DaysAnswer => ({ days: v.content.days })),
-  );
-  app.get(
-    `/${PATHS.seasonItems}`,
-    { schema: { querystring: queries.offers } },
-    document((v) => offerAnswer(v.content.offers.season)),
-  );
-  app.get(
-    `/${PATHS.monthItems}`,
-    { schema: { querystring: queries.offers } },
-    document((v) => offerAnswer(v.content.offers.month)),
-  );
-  app.get<{ Querystring: StoreListQuery }>(
-    `/${PATHS.stores}`,
+  registerContentRoutes(
+    app,
+    '',
     {
-      schema: { querystring: queries.stores, response: { 200: storeListReply } },
-      config: { rateLimit: { max: options.storeListsPerMinute ?? 600, timeWindow: 60_000 } },
+      served: () => live.current(),
+      async picture(version, key) {
+        const hash = version.content.pictures.get(key);
+        const picture = hash ? await store.picture(hash) : undefined;
+        return picture && hash ? { ...picture, tag: hash } : undefined;
+      },
     },
-    async (request, reply) => {
-      const version = served(reply);
-      if (!version) return reply;
-      const answer = storeListAnswer(version, request.query);
-      if ('error' in answer) return reply.code(400).send(answer);
-      return answer;
-    },
+    options.storeListsPerMinute ?? 600,
   );
   app.post<{ Body: { token: string; type: string } }>(
     `/${PATHS.token}`,
@@ -161,26 +128,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (request) => {
       await store.addToken(request.body.token, Number(request.body.type), now());
       return { ok: true };
-    },
-  );
-
-  app.get<{ Params: { folder: string; name: string } }>(
-    `/${PICTURE_ROOT}:folder/:name`,
-    { schema: { querystring: queries.picture } },
-    async (request, reply) => {
-      const version = served(reply);
-      if (!version) return reply;
-      const { folder, name } = request.params;
-      const hash = PICTURE_FOLDERS.includes(folder as PictureFolder)
-        ? version.content.pictures.get(pictureKey(folder as PictureFolder, name))
-        : undefined;
-      const picture = hash ? await store.picture(hash) : undefined;
-      if (!hash || !picture) return reply.code(404).send({ error: 'not found' });
-      // The same name may hold other bytes in the next version: the tag is the bytes' hash.
-      const tag = `"${hash}"`;
-      reply.header('Cache-Control', 'no-cache').header('ETag', tag);
-      if (matches(request.headers['if-none-match'], tag)) return reply.code(304).send();
-      return reply.type(picture.type).send(picture.bytes);
     },
   );
 
@@ -203,40 +150,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     });
   }
-  allowOnly(
-    app,
-    ['GET', 'HEAD'],
-    [
-      '/healthz',
-      `/${PATHS.design}`,
-      `/${PATHS.days}`,
-      `/${PATHS.seasonItems}`,
-      `/${PATHS.monthItems}`,
-      `/${PATHS.stores}`,
-      `/${PICTURE_ROOT}:folder/:name`,
-    ],
-  );
+  allowOnly(app, ['GET', 'HEAD'], ['/healthz']);
   allowOnly(app, ['POST'], [`/${PATHS.token}`]);
   return app;
 }
 
 const statusText = (status: number) => (STATUS_CODES[status] ?? 'bad request').toLowerCase();
-
-function matches(ifNoneMatch: string | undefined, tag: string): boolean {
-  if (!ifNoneMatch) return false;
-  return ifNoneMatch.trim() === '*' || ifNoneMatch.split(',').some((part) => part.trim().replace(/^W\//, '') === tag);
-}
-
-// A known address asked with a method it does not answer: 405 with the methods it does.
-const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'] as const;
-function allowOnly(app: FastifyInstance, allowed: readonly string[], urls: readonly string[]): void {
-  const others = METHODS.filter((method) => !allowed.includes(method));
-  for (const url of urls) {
-    app.route({
-      method: others,
-      url,
-      handler: async (_request, reply) =>
-        reply.code(405).header('Allow', allowed.join(', ')).send({ error: 'method not allowed' }),
-    });
-  }
-}

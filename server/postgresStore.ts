@@ -122,8 +122,7 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Con
   return {
     sql: {
       dialect: 'postgres',
-      all: async <T>(sql: string, params: unknown[] = []) =>
-        (await pool.query(numbered(sql), params)).rows as T[],
+      all: async <T>(sql: string, params: unknown[] = []) => (await pool.query(numbered(sql), params)).rows as T[],
       run: async (sql, params = []) => (await pool.query(numbered(sql), params)).rowCount ?? 0,
     },
     currentVersion: async () => toNumber(await currentVersion()),

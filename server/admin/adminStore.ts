@@ -72,7 +72,12 @@ export async function openAdminStore(sql: SqlRunner) {
   const one = async <T>(query: string, params: unknown[]) => (await sql.all<T>(query, params))[0];
   return {
     async addUser(name: string, hash: string, role: Role, now: number) {
-      await sql.run('INSERT INTO admin_users (name, hash, role, created_at) VALUES (?, ?, ?, ?)', [name, hash, role, now]);
+      await sql.run('INSERT INTO admin_users (name, hash, role, created_at) VALUES (?, ?, ?, ?)', [
+        name,
+        hash,
+        role,
+        now,
+      ]);
     },
     user: (name: string) =>
       one<AdminUser>(
@@ -80,16 +85,28 @@ export async function openAdminStore(sql: SqlRunner) {
         [name],
       ),
     async noteFailure(name: string, failures: number, lockedUntil: number) {
-      await sql.run('UPDATE admin_users SET failures = ?, locked_until = ? WHERE name = ?', [failures, lockedUntil, name]);
+      await sql.run('UPDATE admin_users SET failures = ?, locked_until = ? WHERE name = ?', [
+        failures,
+        lockedUntil,
+        name,
+      ]);
     },
     async clearFailures(name: string) {
       await sql.run('UPDATE admin_users SET failures = 0, locked_until = 0 WHERE name = ?', [name]);
     },
     async startSession(id: string, name: string, now: number) {
-      await sql.run('INSERT INTO admin_sessions (id, name, created_at, seen_at) VALUES (?, ?, ?, ?)', [id, name, now, now]);
+      await sql.run('INSERT INTO admin_sessions (id, name, created_at, seen_at) VALUES (?, ?, ?, ?)', [
+        id,
+        name,
+        now,
+        now,
+      ]);
     },
     session: (id: string) =>
-      one<AdminSession>('SELECT name, created_at AS "createdAt", seen_at AS "seenAt" FROM admin_sessions WHERE id = ?', [id]),
+      one<AdminSession>(
+        'SELECT name, created_at AS "createdAt", seen_at AS "seenAt" FROM admin_sessions WHERE id = ?',
+        [id],
+      ),
     async touchSession(id: string, now: number) {
       await sql.run('UPDATE admin_sessions SET seen_at = ? WHERE id = ?', [now, id]);
     },
@@ -100,7 +117,12 @@ export async function openAdminStore(sql: SqlRunner) {
       await sql.run('DELETE FROM admin_sessions WHERE created_at < ? OR seen_at < ?', [createdBefore, seenBefore]);
     },
     async audit(name: string, action: string, detail: string, now: number) {
-      await sql.run('INSERT INTO admin_audit (at, name, action, detail) VALUES (?, ?, ?, ?)', [now, name, action, detail]);
+      await sql.run('INSERT INTO admin_audit (at, name, action, detail) VALUES (?, ?, ?, ?)', [
+        now,
+        name,
+        action,
+        detail,
+      ]);
     },
     auditLog: (limit: number) =>
       sql.all<AuditEntry>('SELECT at, name, action, detail FROM admin_audit ORDER BY id DESC LIMIT ?', [limit]),

@@ -1,0 +1,126 @@
+// The draft of the next content version: the current version's content, changed by editors, kept in
+// the database until it is published. It is checked by the import's own checks.
+
+import type { PictureFolder } from '../../wire/contract';
+import {
+  type Content,
+  type ContentFault,
+  checkContent,
+  contentFaults,
+  type DayContent,
+  type DesignEntryContent,
+  type OfferKind,
+  type OfferListContent,
+  type PictureContent,
+  type RawContent,
+  type StoreContent,
+} from '../content';
+import type { ServedVersion } from '../liveContent';
+import { buildNearestIndex } from '../nearest';
+import type { ContentStore, StoredPicture } from '../store';
+import type { AdminStore } from './adminStore';
+
+/** Where the bytes of a draft picture are: in a published version (by hash) or among the uploads. */
+export type DraftPicture = { hash: string; type: string } | { upload: true; type: string };
+
+export interface Draft {
+  basedOn: number | null;
+  design: DesignEntryContent[];
+  days: DayContent[];
+  offers: Record<OfferKind, OfferListContent>;
+  stores: StoreContent[];
+  /** By "folder/name". */
+  pictures: Record<string, DraftPicture>;
+}
+
+export interface DraftState {
+  draft: Draft;
+  updatedAt: number | null;
+  updatedBy: string | null;
+}
+
+const EMPTY_LIST = { offers: [], items: [] };
+
+export async function loadDraft(admin: AdminStore, store: ContentStore): Promise<DraftState> {
+  const stored = await admin.draft();
+  if (stored)
+    return { draft: JSON.parse(stored.body) as Draft, updatedAt: stored.updatedAt, updatedBy: stored.updatedBy };
+  const current = await store.currentVersion();
+  if (current === undefined) {
+    const draft: Draft = {
+      basedOn: null,
+      design: Array.from({ length: 6 }, () => ({ text: '', url1: '', url2: '', date1: '', date2: '' })),
+      days: [{ franAd1: '', franAd2: '', mon: '', thu: '', sun: '' }],
+      offers: { season: EMPTY_LIST, month: EMPTY_LIST },
+      stores: [],
+      pictures: {},
+    };
+    return { draft, updatedAt: null, updatedBy: null };
+  }
+  const version = await store.readVersion(current);
+  const pictures: Record<string, DraftPicture> = {};
+  for (const [key, hash] of version.pictures) {
+    const picture = await store.picture(hash);
+    if (picture) pictures[key] = { hash, type: picture.type };
+  }
+  const { design, days, offers, stores } = version;
+  return { draft: { basedOn: current, design, days, offers, stores, pictures }, updatedAt: null, updatedBy: null };
+}
+
+export async function saveDraft(admin: AdminStore, draft: Draft, by: string, now: number): Promise<void> {
+  await admin.saveDraft(JSON.stringify(draft), by, now);
+}
+
+export const rawOf = (draft: Draft): RawContent => ({
+  stores: draft.stores,
+  design: { entries: draft.design },
+  days: { days: draft.days },
+  offers: draft.offers,
+});
+
+export async function draftPicture(
+  admin: AdminStore,
+  store: ContentStore,
+  draft: Draft,
+  key: string,
+): Promise<StoredPicture | undefined> {
+  const where = draft.pictures[key];
+  if (!where) return undefined;
+  return 'hash' in where ? store.picture(where.hash) : admin.draftPicture(key);
+}
+
+async function picturesOf(admin: AdminStore, store: ContentStore, draft: Draft): Promise<PictureContent[]> {
+  const pictures: PictureContent[] = [];
+  for (const key of Object.keys(draft.pictures)) {
+    const bytes = await draftPicture(admin, store, draft, key);
+    const [folder, name] = key.split(/\/(.*)/s) as [PictureFolder, string];
+    if (bytes) pictures.push({ folder, name, type: bytes.type, bytes: bytes.bytes });
+  }
+  return pictures;
+}
+
+export async function draftFaults(admin: AdminStore, store: ContentStore, draft: Draft): Promise<ContentFault[]> {
+  return contentFaults(rawOf(draft), await picturesOf(admin, store, draft));
+}
+
+/** The draft as content to publish; throws the first fault, as the import does. */
+export async function draftContent(admin: AdminStore, store: ContentStore, draft: Draft): Promise<Content> {
+  return checkContent(rawOf(draft), await picturesOf(admin, store, draft));
+}
+
+/** The draft served as a version, for the preview; its pictures are named by their draft keys. */
+export async function servedDraft(draft: Draft): Promise<ServedVersion> {
+  const content = {
+    id: 0,
+    design: draft.design,
+    days: draft.days,
+    offers: draft.offers,
+    stores: draft.stores,
+    pictures: new Map(Object.keys(draft.pictures).map((key) => [key, key])),
+  };
+  return {
+    content,
+    byId: new Map(draft.stores.map((row) => [row.id, row])),
+    index: await buildNearestIndex(draft.stores),
+  };
+}

@@ -1,0 +1,60 @@
+// The whole store register as CSV: the columns below, a header row, comma or semicolon between
+// fields. Every bad row is named by its line and column; one bad row and nothing is taken.
+import { parse } from 'csv-parse/sync';
+import { ContentError, readStores, type StoreContent } from '../content';
+
+export const CSV_COLUMNS = [
+  'id',
+  'county',
+  'latitude',
+  'longitude',
+  'address',
+  'timings',
+  'telephone',
+  'email',
+] as const;
+const NUMBERS = new Set(['id', 'county', 'latitude', 'longitude']);
+
+export type CsvResult = { stores: StoreContent[] } | { faults: string[] };
+
+export function readStoresCsv(text: string): CsvResult {
+  let rows: string[][];
+  const delimiter = (text.split(/\r?\n/)[0] ?? '').includes(';') ? ';' : ',';
+  try {
+    rows = parse(text, { delimiter, bom: true, skip_empty_lines: true, relax_column_count: true });
+  } catch (error) {
+    return { faults: [`the file is not CSV: ${(error as Error).message}`] };
+  }
+  const header = rows[0]?.map((name) => name.trim().toLowerCase());
+  if (!header || CSV_COLUMNS.some((column, i) => header[i] !== column))
+    return { faults: [`line 1: the columns must be ${CSV_COLUMNS.join(delimiter)}`] };
+  const faults: string[] = [];
+  const stores: StoreContent[] = [];
+  const seen = new Map<number, number>();
+  rows.slice(1).forEach((row, index) => {
+    const line = index + 2;
+    if (row.length !== CSV_COLUMNS.length) {
+      faults.push(`line ${line}: has ${row.length} columns, not ${CSV_COLUMNS.length}`);
+      return;
+    }
+    const record: Record<string, unknown> = {};
+    CSV_COLUMNS.forEach((column, i) => {
+      const value = row[i]!.trim();
+      const number = value.replace(',', '.');
+      record[column] = NUMBERS.has(column) && /^-?\d+(\.\d+)?$/.test(number) ? Number(number) : value;
+    });
+    try {
+      const [store] = readStores('stores.csv', [record], true);
+      const earlier = seen.get(store!.id);
+      if (earlier) faults.push(`line ${line}, column id: repeats id ${store!.id} of line ${earlier}`);
+      else seen.set(store!.id, line);
+      stores.push(store!);
+    } catch (error) {
+      if (!(error instanceof ContentError)) throw error;
+      const column = error.field.split(': ').pop();
+      faults.push(`line ${line}, column ${column}: ${error.problem}`);
+    }
+  });
+  if (faults.length === 0 && stores.length === 0) faults.push('the file holds no stores');
+  return faults.length > 0 ? { faults } : { stores };
+}

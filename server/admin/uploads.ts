@@ -1,0 +1,37 @@
+// Every uploaded picture is decoded and written anew: a plain PNG or JPEG of bounded size, with no
+// metadata (a phone's picture carries its position) and nothing but pixels.
+import sharp from 'sharp';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const MAX_SIDE = 2000;
+
+export class UploadError extends Error {}
+
+export async function reencode(
+  bytes: Buffer,
+  as: 'png' | 'any',
+): Promise<{ bytes: Buffer; type: string; ext: string }> {
+  let format: string | undefined;
+  try {
+    format = (await sharp(bytes, { limitInputPixels: 50_000_000 }).metadata()).format;
+  } catch {
+    throw new UploadError('filen är ingen bild');
+  }
+  if (!format || !['png', 'jpeg', 'gif', 'webp'].includes(format))
+    throw new UploadError('bilden måste vara PNG, JPEG, GIF eller WebP');
+  const picture = sharp(bytes, { limitInputPixels: 50_000_000 })
+    .rotate()
+    .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
+  if (as === 'png' || format !== 'jpeg')
+    return { bytes: await picture.png({ compressionLevel: 9 }).toBuffer(), type: 'image/png', ext: 'png' };
+  return { bytes: await picture.jpeg({ quality: 85, mozjpeg: true }).toBuffer(), type: 'image/jpeg', ext: 'jpg' };
+}
+
+/** The stored name of an upload: its own name with the extension of what it became. */
+export function uploadName(original: string, ext: string): string {
+  const base = (original.split(/[\\/]/).pop() ?? '')
+    .replace(/\.[^.]*$/, '')
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim();
+  return `${(base || 'bild').slice(0, 120)}.${ext}`;
+}
