@@ -127,8 +127,10 @@ export function openSqliteStore(files: SqliteFiles): ContentStore & { isNew: boo
 
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
-    let statement = statements.get(sql);
-    if (!statement) statements.set(sql, (statement = db.prepare(sql)));
+    const known = statements.get(sql);
+    if (known) return known;
+    const statement = db.prepare(sql);
+    statements.set(sql, statement);
     return statement;
   };
 

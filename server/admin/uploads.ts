@@ -29,9 +29,9 @@ export async function reencode(
 
 /** The stored name of an upload: its own name with the extension of what it became. */
 export function uploadName(original: string, ext: string): string {
-  const base = (original.split(/[\\/]/).pop() ?? '')
-    .replace(/\.[^.]*$/, '')
-    .replace(/[\u0000-\u001f\u007f]/g, '')
+  const base = [...(original.split(/[\\/]/).pop() ?? '').replace(/\.[^.]*$/, '')]
+    .filter((ch) => ch.charCodeAt(0) >= 32 && ch.charCodeAt(0) !== 127)
+    .join('')
     .trim();
   return `${(base || 'bild').slice(0, 120)}.${ext}`;
 }
