@@ -5,8 +5,11 @@ function securityPolicy(policy: string): Plugin {
   return {
     name: 'kolvo-csp',
     apply: 'build',
-    transformIndexHtml: (html) =>
-      html.replace('<head>', `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`),
+    // The app's page only: the editors' page gets its policy from the server.
+    transformIndexHtml: (html, context) =>
+      context.path.startsWith('/admin/')
+        ? html
+        : html.replace('<head>', `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`),
   };
 }
 
@@ -17,7 +20,15 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [securityPolicy(contentSecurityPolicy(env))],
     // The phone build writes its own folder, the shells' web folder, so it is never mixed up with dist/.
-    build: { target: 'es2022', sourcemap: false, outDir: mode === 'phone' ? 'dist-phone' : 'dist' },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      outDir: mode === 'phone' ? 'dist-phone' : 'dist',
+      // Every browser the app targets has module preloading.
+      modulePreload: { polyfill: false },
+      // The editors' page is a second entry of the web build; the phone build carries only the app.
+      rollupOptions: mode === 'phone' ? undefined : { input: { app: 'index.html', admin: 'admin/index.html' } },
+    },
     // `npm run dev`: the app's content addresses go to the content server it names.
     server: process.env.KOLVO_DEV_CONTENT
       ? { proxy: { '/kolvo': process.env.KOLVO_DEV_CONTENT, '/maptiles': process.env.KOLVO_DEV_CONTENT } }

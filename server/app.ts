@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions, LogController } from 'fastify';
 import { type DaysAnswer, PATHS, PICTURE_FOLDERS, PICTURE_ROOT, type PictureFolder } from '../wire/contract';
+import { registerAdmin } from './admin/routes';
 import { registerContentRoutes } from './contentRoutes';
 import type { LiveContent, ServedVersion } from './liveContent';
 import { allowOnly } from './methods';
@@ -32,6 +33,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** A PNG answered for every map tile under `/maptiles/`. */
   mapTile?: Buffer;
+  /** The editors' page under /admin/ on this server (it needs the built app in `appDir`). */
+  admin?: boolean;
   now?: () => Date;
 }
 
@@ -138,11 +141,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
   }
 
+  if (options.admin && options.appDir)
+    await registerAdmin(app, { store, live, appDir: options.appDir, now: () => now().getTime() });
   if (options.appDir && existsSync(options.appDir)) {
     await app.register(fastifyStatic, {
       root: options.appDir,
       prefix: '/',
       index: 'index.html',
+      // The editors' page is answered by its own routes, or not at all.
+      allowedPath: (path) => !path.startsWith('/admin'),
       // Our own header below; the plug-in's would overwrite it with max-age=0.
       cacheControl: false,
       setHeaders: (res, path) => {

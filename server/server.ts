@@ -1,6 +1,7 @@
 // Reads the settings, opens the store, serves the current content version, and listens. A fault
 // in the settings or the database stops the start with one line and exit code 2.
 import { readFileSync } from 'node:fs';
+import { buildAdminApp } from './admin/adminApp';
 import { buildApp, defaultLogger } from './app';
 import { StartupError } from './databaseFile';
 import { importContent } from './importContent';
@@ -38,10 +39,16 @@ async function main() {
     trustProxy: settings.trustProxy,
     logger: defaultLogger(settings.logLevel),
     mapTile,
+    admin: settings.admin === 'on',
   });
+  const adminApp =
+    typeof settings.admin === 'object'
+      ? await buildAdminApp({ store, live, appDir: settings.appDir, logger: defaultLogger(settings.logLevel) })
+      : undefined;
   const server = app;
   const close = async () => {
     await server.close();
+    await adminApp?.close();
     live.stop();
     await store.close();
     process.exit(0);
@@ -55,6 +62,15 @@ async function main() {
     throw new StartupError(`${settings.host}:${settings.port}: cannot listen (${(error as Error).message})`);
   }
   console.log(`Kolvo serves the app and its content at ${address.replace('//127.0.0.1:', '//localhost:')}/`);
+  if (adminApp && typeof settings.admin === 'object') {
+    const { host, port } = settings.admin;
+    try {
+      const at = await adminApp.listen({ host, port });
+      console.log(`The editors' page is at ${at}/admin/`);
+    } catch (error) {
+      throw new StartupError(`${host}:${port}: the editors' page cannot listen (${(error as Error).message})`);
+    }
+  }
 }
 
 main().catch((error) => {

@@ -41,6 +41,7 @@ describe('server settings', () => {
         KOLVO_STORE_LIST_RATE: '1200',
         KOLVO_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
         KOLVO_DATABASE_URL: 'postgres://kolvo@db.internal/kolvo',
+        KOLVO_ADMIN: '10.0.0.5:9443',
       }),
     ).toEqual({
       port: 9090,
@@ -55,6 +56,7 @@ describe('server settings', () => {
       mapTile: '/srv/tile.png',
       trustProxy: ['10.0.0.1', '192.168.0.0/16'],
       databaseUrl: 'postgres://kolvo@db.internal/kolvo',
+      admin: { host: '10.0.0.5', port: 9443 },
     });
   });
 
@@ -69,6 +71,7 @@ describe('server settings', () => {
     ['KOLVO_ALLOWED_ORIGINS', 'kolvo.example', /KOLVO_ALLOWED_ORIGINS must match pattern/],
     ['KOLVO_TRUST_PROXY', 'proxy.internal', /KOLVO_TRUST_PROXY must match pattern/],
     ['KOLVO_DATABASE_URL', 'mysql://db/kolvo', /KOLVO_DATABASE_URL must match pattern/],
+    ['KOLVO_ADMIN', 'yes', /KOLVO_ADMIN must match pattern/],
   ])('refuses %s=%j in one line', (key, value, message) => {
     let thrown: unknown;
     try {

@@ -24,6 +24,7 @@ const schema = {
     KOLVO_MAP_TILE: { type: 'string', minLength: 1 },
     KOLVO_TRUST_PROXY: { type: 'string', pattern: '^\\s*[0-9A-Fa-f.:/]+(\\s*,\\s*[0-9A-Fa-f.:/]+)*\\s*$' },
     KOLVO_DATABASE_URL: { type: 'string', pattern: '^postgres(ql)?://' },
+    KOLVO_ADMIN: { type: 'string', pattern: '^(on|off|[^\\s:]+:[0-9]{1,5})$', default: 'on' },
   },
 } as const;
 
@@ -40,6 +41,7 @@ interface RawSettings {
   KOLVO_MAP_TILE?: string;
   KOLVO_TRUST_PROXY?: string;
   KOLVO_DATABASE_URL?: string;
+  KOLVO_ADMIN: string;
 }
 
 const list = (value: string | undefined) =>
@@ -47,6 +49,12 @@ const list = (value: string | undefined) =>
     .split(',')
     .map((part) => part.trim())
     .filter(Boolean);
+
+function adminSetting(value: string): 'on' | 'off' | { host: string; port: number } {
+  if (value === 'on' || value === 'off') return value;
+  const at = value.lastIndexOf(':');
+  return { host: value.slice(0, at), port: Number(value.slice(at + 1)) };
+}
 
 /** The server's settings, from the environment, with their defaults; a wrong one is a StartupError. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env) {
@@ -73,6 +81,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
     /** The proxies whose X-Forwarded-For names the client. */
     trustProxy: list(raw.KOLVO_TRUST_PROXY),
     databaseUrl: raw.KOLVO_DATABASE_URL,
+    /** The editors' page: on the app's own port, off, or on an address and port of its own. */
+    admin: adminSetting(raw.KOLVO_ADMIN),
   };
 }
 

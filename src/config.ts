@@ -4,9 +4,14 @@ import type { Settings } from './shell/app';
 // Build settings, from VITE_* variables at build time (see README); the defaults live in `.env`.
 const env = import.meta.env;
 
+// The editors' preview serves this app with the address of the draft's content beside it, on the
+// same origin.
+const preview = document.querySelector<HTMLMetaElement>('meta[name="kolvo-content"]')?.content;
+const sameOrigin = preview && /^\/[\w/-]*\/$/.test(preview) ? preview : '/';
+
 export const settings: Settings = {
   // The web build talks to the origin it was served from, unless the build names another server.
-  serverAd: env.VITE_SERVER_URL || `${location.origin}/`,
+  serverAd: env.VITE_SERVER_URL || `${location.origin}${sameOrigin}`,
   pushSenderId: env.VITE_PUSH_SENDER_ID ?? '',
   pushAppCode: env.VITE_PUSH_APP_CODE ?? '',
   mapCredit: env.VITE_MAP_CREDIT ?? '',

@@ -1,0 +1,257 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sample } from '../testing/content';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import { openAdminStore } from './adminStore';
+import { addAccount, IDLE_MS, LOCK_MS, WORK_MS } from './auth';
+
+const appDir = mkdtempSync(join(tmpdir(), 'kolvo-admin-app-'));
+mkdirSync(join(appDir, 'admin'));
+writeFileSync(
+  join(appDir, 'index.html'),
+  '<!doctype html><html><head><title>Kolvo</title></head><body>app</body></html>',
+);
+writeFileSync(join(appDir, 'admin/index.html'), '<!doctype html><title>Kolvo redaktion</title><p>editor</p>');
+
+const PASSWORD = 'ett långt lösenord';
+let server: TestServer;
+let app: FastifyInstance;
+let clock = Date.parse('2026-12-24T09:00:00Z');
+
+beforeEach(async () => {
+  clock = Date.parse('2026-12-24T09:00:00Z');
+  server = await startTestServer(sample, { admin: true, appDir, now: () => new Date(clock) });
+  app = server.app;
+  const admin = await openAdminStore(server.store.sql);
+  await addAccount(admin, 'anna', PASSWORD, 'publisher', clock);
+  await addAccount(admin, 'bo', PASSWORD, 'editor', clock);
+});
+afterEach(() => server.close());
+
+const cookiesOf = (setCookie: string | string[] | undefined) =>
+  Object.fromEntries(
+    [setCookie ?? []].flat().map((line) => {
+      const [pair] = line.split(';');
+      const at = pair!.indexOf('=');
+      return [pair!.slice(0, at), pair!.slice(at + 1)];
+    }),
+  );
+const cookieHeader = (cookies: Record<string, string>) =>
+  Object.entries(cookies)
+    .map(([name, value]) => `${name}=${value}`)
+    .join('; ');
+
+/** The sign-in form, filled in and sent; the cookies it leaves and its answer. */
+async function signIn(name: string, password = PASSWORD) {
+  const page = await app.inject({ method: 'GET', url: '/admin/' });
+  const csrf = page.body.match(/name="_csrf" value="([^"]+)"/)![1]!;
+  const cookies = cookiesOf(page.headers['set-cookie']);
+  const answer = await app.inject({
+    method: 'POST',
+    url: '/admin/login',
+    headers: { cookie: cookieHeader(cookies), 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ _csrf: csrf, name, password }).toString(),
+  });
+  return { answer, cookies: { ...cookies, ...cookiesOf(answer.headers['set-cookie']) } };
+}
+
+/** A signed-in editor: requests with the session cookie and, for changes, the CSRF token. */
+async function session(name = 'anna') {
+  const { cookies } = await signIn(name);
+  const { csrfToken } = (
+    await app.inject({ method: 'GET', url: '/admin/api/session', headers: { cookie: cookieHeader(cookies) } })
+  ).json();
+  const send = (method: string, url: string, payload?: unknown, token: string | undefined = csrfToken) =>
+    app.inject({
+      method: method as 'GET',
+      url,
+      headers: { cookie: cookieHeader(cookies), ...(token ? { 'x-csrf-token': token } : {}) },
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    });
+  const headers = { cookie: cookieHeader(cookies), 'x-csrf-token': csrfToken as string };
+  const sendFile = (url: string, file: Buffer, filename: string) => {
+    const { body, type } = upload(file, filename);
+    return app.inject({ method: 'POST', url, headers: { ...headers, 'content-type': type }, payload: body });
+  };
+  return { cookies, send, sendFile };
+}
+
+const upload = (file: Buffer, filename: string, cover?: string) => {
+  const boundary = 'kolvoBoundary';
+  const parts = [
+    ...(cover ? [`--${boundary}\r\nContent-Disposition: form-data; name="cover"\r\n\r\n${cover}\r\n`] : []),
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`,
+  ];
+  return {
+    body: Buffer.concat([Buffer.from(parts.join('')), file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    type: `multipart/form-data; boundary=${boundary}`,
+  };
+};
+
+describe('the editors page keeps out', () => {
+  it.each([
+    ['GET', '/admin/'],
+    ['GET', '/admin/index.html'],
+    ['GET', '/admin/api/draft'],
+    ['PUT', '/admin/api/draft/texts'],
+    ['POST', '/admin/api/publish'],
+    ['POST', '/admin/api/rollback'],
+    ['DELETE', '/admin/api/draft/stores/1'],
+    ['POST', '/admin/api/draft/pictures/pdfImages'],
+    ['GET', '/admin/api/audit'],
+    ['GET', '/admin/preview/'],
+    ['GET', '/admin/preview/kolvo/xmlsources/getdesign.php?incAd=1'],
+    ['GET', '/admin/something/else'],
+  ])('%s %s without a session: the sign-in page and nothing else', async (method, url) => {
+    const answer = await app.inject({ method: method as 'GET', url });
+    expect(answer.statusCode).toBe(401);
+    expect(answer.headers['content-type']).toMatch(/^text\/html/);
+    expect(answer.body).toContain('<form method="post" action="/admin/login">');
+    expect(answer.body).not.toContain('editor');
+  });
+
+  it('a change without the CSRF token', async () => {
+    const { send } = await session();
+    const answer = await send('POST', '/admin/api/draft/discard', {}, '');
+    expect(answer.statusCode).toBe(403);
+    const forged = await send('POST', '/admin/api/draft/discard', {}, 'not-the-token');
+    expect(forged.statusCode).toBe(403);
+  });
+
+  it('a stolen cookie replayed after sign-out', async () => {
+    const { cookies, send } = await session();
+    expect((await send('GET', '/admin/api/draft')).statusCode).toBe(200);
+    const { csrfToken } = (await send('GET', '/admin/api/session')).json();
+    await app.inject({
+      method: 'POST',
+      url: '/admin/logout',
+      headers: { cookie: cookieHeader(cookies), 'x-csrf-token': csrfToken },
+    });
+    expect((await send('GET', '/admin/api/draft')).statusCode).toBe(401);
+  });
+
+  it('a session past its idle time, and one past a working day however busy', async () => {
+    const idle = await session();
+    clock += IDLE_MS + 1000;
+    expect((await idle.send('GET', '/admin/api/draft')).statusCode).toBe(401);
+    const busy = await session();
+    for (let spent = 0; spent < WORK_MS; spent += IDLE_MS / 2) {
+      clock += IDLE_MS / 2;
+      await busy.send('GET', '/admin/api/draft');
+    }
+    clock += 60_000;
+    expect((await busy.send('GET', '/admin/api/draft')).statusCode).toBe(401);
+  });
+
+  it('wrong passwords until the lock, which says when it opens, and holds even for the right one', async () => {
+    for (let i = 1; i < 5; i += 1) {
+      const { answer } = await signIn('bo', 'fel lösenord');
+      expect([answer.statusCode, answer.body.includes('Fel namn eller lösenord.')]).toEqual([401, true]);
+    }
+    const locked = await signIn('bo', 'fel lösenord');
+    expect(locked.answer.body).toContain('Kontot är låst efter för många fel lösenord. Det öppnas igen 10:15.');
+    expect((await signIn('bo')).answer.statusCode).toBe(401);
+    clock += LOCK_MS + 1000;
+    expect((await signIn('bo')).answer.statusCode).toBe(303);
+    const unknown = await signIn('nobody');
+    expect(unknown.answer.body).toContain('Fel namn eller lösenord.');
+  });
+
+  it('an editor who tries to publish or roll back', async () => {
+    const { send } = await session('bo');
+    for (const [url, body] of [
+      ['/admin/api/publish', {}],
+      ['/admin/api/rollback', { version: 1 }],
+      ['/admin/api/publish/cancel', {}],
+    ] as const) {
+      const answer = await send('POST', url, body);
+      expect(answer.statusCode, url).toBe(403);
+    }
+    expect(await server.store.currentVersion()).toBe(1);
+  });
+
+  it.each([
+    ['a web page named .png', Buffer.from('<html><script>alert(1)</script></html>'), 400, 'filen är ingen bild'],
+    ['a picture over the size limit', Buffer.alloc(11 * 1024 * 1024, 1), 413, ''],
+  ])('an upload that is %s', async (_case, bytes, status, message) => {
+    const { sendFile } = await session();
+    const answer = await sendFile('/admin/api/draft/pictures/seasonsitemupload', bytes, 'bild.png');
+    expect(answer.statusCode).toBe(status);
+    if (message) expect(answer.json().message).toBe(message);
+  });
+});
+
+describe('the editors page takes in', () => {
+  it('a phone picture without its position: re-encoded, no metadata left', async () => {
+    const photo = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#c33' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'Telefon' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '59/1 19/1 46/1' } })
+      .toBuffer();
+    expect((await sharp(photo).metadata()).exif?.toString('latin1')).toContain('Telefon');
+    const { send, sendFile } = await session();
+    const answer = await sendFile('/admin/api/draft/pictures/seasonsitemupload', photo, 'IMG_0042.jpg');
+    expect(answer.statusCode, answer.body).toBe(200);
+    expect(answer.json().name).toBe('IMG_0042.jpg');
+    const kept = await send('GET', '/admin/preview/kolvo/quillbarn/public/seasonsitemupload/IMG_0042.jpg');
+    const meta = await sharp(kept.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.exif]).toEqual(['jpeg', 2000, undefined]);
+  });
+
+  it('the draft, checked as the import checks, and publishes it only when it is sound', async () => {
+    const { send } = await session();
+    const draft = (await send('GET', '/admin/api/draft')).json();
+    expect(draft.faults).toEqual([]);
+    draft.design[0].text = 'HITTA <b>BUTIK</b>';
+    draft.design[0].url1 = 'www.kolvo.se';
+    const texts = { design: draft.design, days: draft.days, offers: draft.offers };
+    const saved = await send('PUT', '/admin/api/draft/texts', texts);
+    expect(saved.json().faults).toEqual([
+      { key: 'design.json: entries[0].url1', message: 'must be an http or https address' },
+    ]);
+    expect((await send('POST', '/admin/api/publish', {})).statusCode).toBe(409);
+    draft.design[0].url1 = 'https://www.kolvo.se/blad.pdf';
+    await send('PUT', '/admin/api/draft/texts', { ...texts, design: draft.design });
+    const preview = (await send('GET', '/admin/preview/kolvo/xmlsources/getdesign.php?incAd=1')).json();
+    expect(preview.iconname[0].text).toBe('HITTA <b>BUTIK</b>');
+    const live = await app.inject({ method: 'GET', url: '/kolvo/xmlsources/getdesign.php?incAd=1' });
+    expect(live.json().iconname[0].text).toBe(sample.design[0]!.text);
+    const published = await send('POST', '/admin/api/publish', {});
+    expect(published.json()).toEqual({ version: 2 });
+    const after = await app.inject({ method: 'GET', url: '/kolvo/xmlsources/getdesign.php?incAd=1' });
+    expect(after.json().iconname[0].text).toBe('HITTA <b>BUTIK</b>');
+    const log = (await send('GET', '/admin/api/audit')).json().entries.map((e: { action: string }) => e.action);
+    expect(log.slice(0, 3)).toEqual(['published', 'changed the draft', 'changed the draft']);
+  });
+
+  it('a store register as CSV, naming every bad row by line and column, and taking none of a bad file', async () => {
+    const { send, sendFile } = await session();
+    const post = (csv: string) => sendFile('/admin/api/draft/stores.csv', Buffer.from(csv), 'butiker.csv');
+    const header = 'id;county;latitude;longitude;address;timings;telephone;email';
+    const bad = await post(
+      [
+        header,
+        '1;1;56,18;14,82;Västra vägen 66;;011-40;a@kolvo.se',
+        '2;5;60;16;Hamngatan 64;;;',
+        '3;2;abc;16;Torget 1;;;',
+        '1;2;60;16;Gatan 2;;;',
+      ].join('\n'),
+    );
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().faults).toEqual([
+      expect.stringMatching(/^line 3, column county: must be one of the county ids/),
+      'line 4, column latitude: must be a number from -90 to 90',
+      'line 5, column id: repeats id 1 of line 2',
+    ]);
+    expect((await send('GET', '/admin/api/draft')).json().storeCount).toBe(sample.stores.length);
+    const good = await post(
+      [header, '1;1;56,18;14,82;Västra vägen 66;;011-40;a@kolvo.se', '7;2;60;16;Hamngatan 64;;;'].join('\n'),
+    );
+    expect(good.statusCode, good.body).toBe(200);
+    expect((await send('GET', '/admin/api/draft')).json().storeCount).toBe(2);
+  });
+});

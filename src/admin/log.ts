@@ -1,0 +1,36 @@
+import { api } from './api';
+import { h } from './dom';
+
+interface Entry {
+  at: number;
+  name: string;
+  action: string;
+  detail: string;
+}
+
+export async function drawLog(section: HTMLElement): Promise<void> {
+  const { entries } = await api.get<{ entries: Entry[] }>('audit');
+  section.replaceChildren(
+    h('h2', { id: 'h-log', text: 'Logg' }),
+    h(
+      'table',
+      {},
+      h('caption', { text: 'Vem gjorde vad, och när (senaste först)' }),
+      h('thead', {}, h('tr', {}, ...['När', 'Vem', 'Vad', ''].map((text) => h('th', { scope: 'col', text })))),
+      h(
+        'tbody',
+        {},
+        ...entries.map((entry) =>
+          h(
+            'tr',
+            {},
+            h('td', { text: new Date(entry.at).toLocaleString('sv-SE', { timeZone: 'Europe/Stockholm' }) }),
+            h('td', { text: entry.name }),
+            h('td', { text: entry.action }),
+            h('td', { text: entry.detail }),
+          ),
+        ),
+      ),
+    ),
+  );
+}

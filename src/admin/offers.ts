@@ -1,0 +1,139 @@
+// The seasonal and the monthly offer: banner, start and end, and the items in order.
+import { button, field, h } from './dom';
+import { saveTexts, uploadPicture } from './save';
+import { FOLDERS, type Item, type Kind, NO_IMAGE, type Page, picturesIn } from './state';
+
+const TITLES: Record<Kind, string> = { season: 'Säsongens erbjudanden', month: 'Månadens erbjudanden' };
+let pickers = 0;
+
+/** A choice among the folder's pictures, with an upload that adds one and picks it. */
+function picturePicker(
+  page: Page,
+  label: string,
+  folder: string,
+  key: string,
+  value: string,
+  pick: (name: string) => void,
+  none?: string,
+) {
+  const id = `pick${++pickers}`;
+  const select = h('select', { id });
+  select.dataset.field = key;
+  const names = picturesIn(page, folder);
+  if (none) select.append(h('option', { value: NO_IMAGE, text: none }));
+  for (const name of names) select.append(h('option', { value: name, text: name }));
+  if (value && value !== NO_IMAGE && !names.includes(value))
+    select.append(h('option', { value, text: `${value} (saknas)` }));
+  select.value = value;
+  select.addEventListener('change', () => pick(select.value));
+  const upload = h('input', { id: `${id}-file`, type: 'file', accept: 'image/png,image/jpeg,image/webp,image/gif' });
+  upload.addEventListener('change', async () => {
+    const file = upload.files?.[0];
+    const name = file && (await uploadPicture(page, folder, file));
+    if (!name) return;
+    pick(name);
+    await saveTexts(page);
+    await page.reload();
+  });
+  return h(
+    'div',
+    { class: 'field' },
+    h('label', { for: id, text: label }),
+    select,
+    h('label', { for: `${id}-file`, class: 'small', text: 'eller ladda upp en ny bild' }),
+    upload,
+    h('p', { class: 'fieldFault', id: `${id}-fault`, hidden: true }),
+  );
+}
+
+function itemCard(page: Page, kind: Kind, index: number, redraw: () => void) {
+  const items = page.draft.offers[kind].items;
+  const item = items[index]!;
+  const at = (name: keyof Item) => `offers.json: ${kind}.items[${index}].${name}`;
+  const move = (by: number) => () => {
+    const [moved] = items.splice(index, 1);
+    items.splice(index + by, 0, moved!);
+    redraw();
+  };
+  return h(
+    'fieldset',
+    { class: 'item' },
+    h('legend', { text: `Vara ${index + 1}` }),
+    field('Namn', at('title'), item.title, (v) => (item.title = v)),
+    field('Pris', at('price'), item.price, (v) => (item.price = v)),
+    field('Beskrivning', at('description'), item.description, (v) => (item.description = v), { multiline: true }),
+    picturePicker(page, 'Bild', FOLDERS[kind].items, at('image'), item.image, (name) => (item.image = name)),
+    h(
+      'div',
+      { class: 'row' },
+      index > 0 ? button('Flytta upp', move(-1)) : '',
+      index < items.length - 1 ? button('Flytta ned', move(1)) : '',
+      button('Ta bort varan', () => {
+        items.splice(index, 1);
+        redraw();
+      }),
+    ),
+  );
+}
+
+function offerList(page: Page, kind: Kind, redraw: () => void) {
+  const list = page.draft.offers[kind];
+  // The last offer is the one the app shows; the page edits that one.
+  const index = list.offers.length - 1;
+  const offer = list.offers[index];
+  const at = (name: string) => `offers.json: ${kind}.offers[${index}].${name}`;
+  const period = offer
+    ? h(
+        'fieldset',
+        {},
+        h('legend', { text: 'Erbjudandet' }),
+        picturePicker(
+          page,
+          'Banderoll',
+          FOLDERS[kind].banners,
+          at('image'),
+          offer.image,
+          (name) => (offer.image = name),
+          'Ingen banderoll',
+        ),
+        field('Början', at('period1'), offer.period1, (v) => (offer.period1 = v), {
+          hint: 'Ett datum, 2027-01-01, eller datum och tid.',
+        }),
+        field('Slutdatum', at('period2'), offer.period2, (v) => (offer.period2 = v), {
+          type: 'date',
+          hint: 'Nedräkningen slutar kl. 00:00 den dagen: ska erbjudandet gälla hela 31 januari, ange 1 februari.',
+        }),
+        button('Ta bort erbjudandet', () => {
+          list.offers = [];
+          redraw();
+        }),
+      )
+    : button('Lägg till ett erbjudande med nedräkning', () => {
+        list.offers = [{ image: NO_IMAGE, period1: '', period2: '' }];
+        redraw();
+      });
+  return h(
+    'div',
+    { class: 'offerList' },
+    h('h3', { text: TITLES[kind] }),
+    period,
+    ...list.items.map((_item, i) => itemCard(page, kind, i, redraw)),
+    button('Lägg till en vara', () => {
+      list.items.push({ title: '', image: '', price: '', description: '' });
+      redraw();
+    }),
+  );
+}
+
+export function drawOffers(section: HTMLElement, page: Page): void {
+  const redraw = () => {
+    drawOffers(section, page);
+    page.showFaults(page.draft.faults);
+  };
+  section.replaceChildren(
+    h('h2', { id: 'h-offers', text: 'Erbjudanden' }),
+    offerList(page, 'season', redraw),
+    offerList(page, 'month', redraw),
+    button('Spara utkast', () => saveTexts(page), { class: 'primary', id: 'saveOffers' }),
+  );
+}

@@ -1,0 +1,39 @@
+import { api, type Fault } from './api';
+import type { Page } from './state';
+
+/** Saves the draft's texts (labels, flyers, day texts, offers) as they stand on the page. */
+export async function saveTexts(page: Page): Promise<void> {
+  const { design, days, offers } = page.draft;
+  try {
+    const { faults } = await api.put<{ faults: Fault[] }>('draft/texts', { design, days, offers });
+    page.draft.faults = faults;
+    page.showFaults(faults);
+    page.say(
+      faults.length
+        ? `Utkastet är sparat, med ${faults.length} fel att rätta före publicering.`
+        : 'Utkastet är sparat.',
+    );
+  } catch (error) {
+    page.say(`Utkastet sparades inte: ${(error as Error).message}`);
+  }
+}
+
+/** Uploads a picture into a folder of the draft; the name it is kept under. */
+export async function uploadPicture(
+  page: Page,
+  folder: string,
+  file: File,
+  cover?: string,
+): Promise<string | undefined> {
+  const form = new FormData();
+  if (cover) form.append('cover', cover);
+  form.append('file', file);
+  try {
+    const { name } = await api.post<{ name: string }>(`draft/pictures/${folder}`, form);
+    page.say(`Bilden ${name} är uppladdad.`);
+    return name;
+  } catch (error) {
+    page.say(`Bilden laddades inte upp: ${(error as Error).message}`);
+    return undefined;
+  }
+}

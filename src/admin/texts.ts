@@ -1,0 +1,112 @@
+// Tile labels (shown through the app's own sanitizer, as the phone shows them), flyer links and
+// dates, the four covers and the day texts.
+import { sanitize } from '../ui/sanitize';
+import { button, field, h } from './dom';
+import { saveTexts, uploadPicture } from './save';
+import type { Page } from './state';
+
+const TILES = [
+  'Hitta butiker',
+  'Veckans reklamblad',
+  'Inköpslista',
+  'App-klipp',
+  'Säsongens erbjudanden',
+  'Månadens erbjudanden',
+];
+const COVERS = [
+  ['pdf1.png', 'Första bladet, övre omslaget'],
+  ['pdf2.png', 'Första bladet, nedre omslaget'],
+  ['pdf3.png', 'Andra bladet, övre omslaget'],
+  ['pdf4.png', 'Andra bladet, nedre omslaget'],
+] as const;
+
+function labelField(page: Page, index: number) {
+  const preview = h('div', { class: 'labelPreview', 'aria-label': `Så visas rutan ${TILES[index]}` });
+  const show = (markup: string) => preview.replaceChildren(sanitize(markup));
+  show(page.draft.design[index]!.text);
+  return h(
+    'div',
+    { class: 'labelRow' },
+    field(
+      `Ruta ${index + 1}: ${TILES[index]}`,
+      `design.json: entries[${index}].text`,
+      page.draft.design[index]!.text,
+      (value) => {
+        page.draft.design[index]!.text = value;
+        show(value);
+      },
+    ),
+    preview,
+  );
+}
+
+function flyerFields(page: Page, entry: 0 | 3, title: string) {
+  const design = page.draft.design[entry]!;
+  const at = (name: 'url1' | 'url2' | 'date1' | 'date2') => `design.json: entries[${entry}].${name}`;
+  return h(
+    'fieldset',
+    {},
+    h('legend', { text: title }),
+    field('Länk, övre omslaget', at('url1'), design.url1, (v) => (design.url1 = v), { type: 'url' }),
+    field('Datumrad, övre omslaget', at('date1'), design.date1, (v) => (design.date1 = v), {
+      hint: 'Tom: dagtexterna visas i stället.',
+    }),
+    field('Länk, nedre omslaget', at('url2'), design.url2, (v) => (design.url2 = v), { type: 'url' }),
+    field('Datumrad, nedre omslaget', at('date2'), design.date2, (v) => (design.date2 = v)),
+  );
+}
+
+function coverUpload(page: Page, name: string, label: string) {
+  const id = `cover-${name}`;
+  const input = h('input', { id, type: 'file', accept: 'image/png,image/jpeg,image/webp,image/gif' });
+  input.dataset.field = `pictures/pdfImages/${name}: (file)`;
+  input.addEventListener('change', async () => {
+    const file = input.files?.[0];
+    if (file && (await uploadPicture(page, 'pdfImages', file, name))) await page.reload();
+  });
+  const present = page.draft.pictures.includes(`pdfImages/${name}`);
+  return h(
+    'div',
+    { class: 'field' },
+    h('label', { for: id, text: `${label} (${name})` }),
+    present
+      ? h('img', { class: 'thumb', src: `/admin/preview/kolvo/quillbarn/public/pdfImages/${name}`, alt: label })
+      : '',
+    input,
+    h('p', { class: 'fieldFault', id: `${id}-fault`, hidden: true }),
+  );
+}
+
+export function drawTexts(section: HTMLElement, page: Page): void {
+  const day = page.draft.days[0]!;
+  const at = (name: string) => `days.json: days[0].${name}`;
+  section.replaceChildren(
+    h('h2', { id: 'h-texts', text: 'Rutor och blad' }),
+    h('h3', { text: 'Rutornas texter' }),
+    h('p', {
+      class: 'hint',
+      text: 'Fetstil med <b>…</b>, kursiv med <i>…</i>, radbrytning med <br>. Så visas texten i appen:',
+    }),
+    ...page.draft.design.map((_entry, index) => labelField(page, index)),
+    h('h3', { text: 'Reklambladen' }),
+    flyerFields(page, 0, 'Första bladet (Veckans reklamblad)'),
+    flyerFields(page, 3, 'Andra bladet (App-klipp)'),
+    h(
+      'fieldset',
+      {},
+      h('legend', { text: 'Omslagen' }),
+      ...COVERS.map(([name, label]) => coverUpload(page, name, label)),
+    ),
+    h(
+      'fieldset',
+      {},
+      h('legend', { text: 'Dagtexter' }),
+      field('Rubrik, övre rutan', at('franAd1'), day.franAd1, (v) => (day.franAd1 = v)),
+      field('Första dagraden, övre rutan', at('mon'), day.mon, (v) => (day.mon = v)),
+      field('Rubrik, nedre rutan', at('franAd2'), day.franAd2, (v) => (day.franAd2 = v)),
+      field('Första dagraden, nedre rutan', at('thu'), day.thu, (v) => (day.thu = v)),
+      field('Andra dagraden, båda rutorna', at('sun'), day.sun, (v) => (day.sun = v)),
+    ),
+    button('Spara utkast', () => saveTexts(page), { class: 'primary', id: 'saveTexts' }),
+  );
+}
