@@ -8,6 +8,20 @@ const port = Number(process.env.E2E_PORT ?? 4873);
 // A fresh database for every run, filled with the sample content on start.
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'kolvo-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
+// The editors' tests publish content: they get a server and a database of their own.
+const adminPort = port + 1;
+const adminDataDir = process.env.E2E_ADMIN_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'kolvo-e2e-admin-'));
+process.env.E2E_ADMIN_DATA_DIR = adminDataDir;
+process.env.E2E_ADMIN_URL = `http://127.0.0.1:${adminPort}/`;
+const serverEnv = (serverPort: number, data: string) => ({
+  PORT: String(serverPort),
+  HOST: '127.0.0.1',
+  KOLVO_DATA_DIR: data,
+  KOLVO_LOG_LEVEL: 'warn',
+  KOLVO_TOKEN_RATE: '1000',
+  KOLVO_MAP_TILE: TEST_TILE,
+});
+const serve = 'node --import tsx server/contentCli.ts import && node --import tsx server/server.ts';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -29,18 +43,20 @@ export default defineConfig({
       args: CHROMIUM_ARGS,
     },
   },
-  webServer: {
-    command: 'node --import tsx server/contentCli.ts import && node --import tsx server/server.ts',
-    url: `http://127.0.0.1:${port}/kolvo/xmlsources/getdesign.php?incAd=0`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KOLVO_DATA_DIR: dataDir,
-      KOLVO_LOG_LEVEL: 'warn',
-      KOLVO_TOKEN_RATE: '1000',
-      KOLVO_MAP_TILE: TEST_TILE,
+  webServer: [
+    {
+      command: serve,
+      url: `http://127.0.0.1:${port}/kolvo/xmlsources/getdesign.php?incAd=0`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: serverEnv(port, dataDir),
     },
-  },
+    {
+      command: serve,
+      url: `http://127.0.0.1:${adminPort}/healthz`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: serverEnv(adminPort, adminDataDir),
+    },
+  ],
 });

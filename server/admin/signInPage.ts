@@ -17,7 +17,7 @@ export const SIGN_IN_POLICY = [
   "base-uri 'none'",
 ].join('; ');
 
-const escape = (text: string) =>
+const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
 
 export function signInPage(csrfToken: string, fault?: string, name = ''): string {
@@ -32,11 +32,11 @@ export function signInPage(csrfToken: string, fault?: string, name = ''): string
 <body>
 <main>
 <h1>Kolvo redaktion</h1>
-${fault ? `<p class="fault" role="alert">${escape(fault)}</p>` : ''}
+${fault ? `<p class="fault" role="alert">${escapeHtml(fault)}</p>` : ''}
 <form method="post" action="/admin/login">
-<input type="hidden" name="_csrf" value="${escape(csrfToken)}">
+<input type="hidden" name="_csrf" value="${escapeHtml(csrfToken)}">
 <label for="name">Namn</label>
-<input id="name" name="name" autocomplete="username" required value="${escape(name)}">
+<input id="name" name="name" autocomplete="username" required value="${escapeHtml(name)}">
 <label for="password">Lösenord</label>
 <input id="password" name="password" type="password" autocomplete="current-password" required>
 <button type="submit">Logga in</button>

@@ -17,7 +17,7 @@ export function drawPublish(section: HTMLElement, page: Page): void {
   const frame = h('iframe', { id: 'preview', src: '/admin/preview/', title: 'Förhandsvisning av appen med utkastet' });
   const versions = h('div', { 'aria-live': 'polite' });
   const publisher = page.role === 'publisher';
-  const at = h('input', { id: 'publishAt', type: 'datetime-local' });
+  const at = h('input', { id: 'publishAt', type: 'datetime-local', step: '1' });
   const publish = async (time?: string) => {
     try {
       const answer = await api.post<{ version?: number; planned?: string }>(
@@ -49,37 +49,49 @@ export function drawPublish(section: HTMLElement, page: Page): void {
           )
         : '',
       h(
-        'table',
-        {},
-        h('caption', { text: 'Publicerade versioner' }),
+        'div',
+        { class: 'tableBox' },
         h(
-          'thead',
+          'table',
           {},
-          h('tr', {}, ...['Version', 'Publicerad', 'Av', 'Butiker', ''].map((text) => h('th', { scope: 'col', text }))),
-        ),
-        h(
-          'tbody',
-          {},
-          ...answer.versions.map((version) =>
+          h('caption', { text: 'Publicerade versioner' }),
+          h(
+            'thead',
+            {},
             h(
               'tr',
               {},
-              h('td', { text: String(version.id) }),
-              h('td', { text: when(version.publishedAt) }),
-              h('td', { text: version.publishedBy }),
-              h('td', { text: String(version.stores) }),
+              ...['Version', 'Publicerad', 'Av', 'Butiker', ''].map((text) => h('th', { scope: 'col', text })),
+            ),
+          ),
+          h(
+            'tbody',
+            {},
+            ...answer.versions.map((version) =>
               h(
-                'td',
+                'tr',
                 {},
-                version.current
-                  ? 'Visas nu'
-                  : publisher
-                    ? button(`Gå tillbaka till version ${version.id}`, async () => {
-                        await api.post('rollback', { version: version.id });
-                        page.say(`Version ${version.id} visas igen.`);
-                        await listVersions();
-                      })
-                    : '',
+                h('td', { text: String(version.id) }),
+                h('td', { text: when(version.publishedAt) }),
+                h('td', { text: version.publishedBy }),
+                h('td', { text: String(version.stores) }),
+                h(
+                  'td',
+                  {},
+                  version.current
+                    ? 'Visas nu'
+                    : publisher
+                      ? button(
+                          'Visa igen',
+                          async () => {
+                            await api.post('rollback', { version: version.id });
+                            page.say(`Version ${version.id} visas igen.`);
+                            await listVersions();
+                          },
+                          { 'aria-label': `Gå tillbaka till version ${version.id}` },
+                        )
+                      : '',
+                ),
               ),
             ),
           ),

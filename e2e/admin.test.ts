@@ -1,0 +1,185 @@
+// The editors' page against a real server of its own: sign in, change, preview, publish, roll back.
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+import { openAdminStore } from '../server/admin/adminStore';
+import { addAccount } from '../server/admin/auth';
+import { openSqliteStore } from '../server/sqliteStore';
+import { expect, test } from './support';
+
+const ADMIN = process.env.E2E_ADMIN_URL!;
+const PASSWORD = 'ett långt lösenord för test';
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+// Every test here edits the one draft of that server: one at a time.
+test.describe.configure({ mode: 'serial' });
+test.use({ baseURL: ADMIN });
+
+test.beforeAll(async () => {
+  const dir = process.env.E2E_ADMIN_DATA_DIR!;
+  const store = openSqliteStore({ content: join(dir, 'kolvo.db'), tokens: join(dir, 'tokens.db') });
+  const admin = await openAdminStore(store.sql);
+  for (const [name, role] of [
+    ['anna', 'publisher'],
+    ['bo', 'editor'],
+  ] as const)
+    if (!(await admin.user(name))) await addAccount(admin, name, PASSWORD, role, Date.now());
+  await store.close();
+});
+
+async function signIn(page: Page, name = 'anna') {
+  await page.goto('/admin/');
+  await page.getByLabel('Namn').fill(name);
+  await page.getByLabel('Lösenord').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Logga in' }).click();
+  await expect(page.locator('#who')).toContainText(name);
+}
+
+const tab = (page: Page, name: string) => page.locator('.tabs').getByRole('button', { name }).click();
+const labelOf = (app: Page) => app.locator('#magni .tileText');
+
+async function violations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).withTags(TAGS).exclude('#preview').analyze();
+  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+for (const [size, viewport] of [
+  ['a phone', { width: 390, height: 844 }],
+  ['a desktop', { width: 1280, height: 900 }],
+] as const) {
+  test(`on ${size}: sign in, change a label and an offer item with a new picture, preview, publish, roll back`, async ({
+    page,
+    context,
+  }) => {
+    await page.setViewportSize(viewport);
+    await signIn(page);
+    const mark = size === 'a phone' ? 'MOBIL' : 'DATOR';
+
+    await page.getByLabel('Ruta 1: Hitta butiker').fill(`HITTA <b>${mark}</b>`);
+    await expect(page.locator('.labelPreview').first().locator('b')).toHaveText(mark);
+    await page.locator('#saveTexts').click();
+    await expect(page.locator('#status')).toHaveText('Utkastet är sparat.');
+
+    await tab(page, 'Erbjudanden');
+    const item = page.locator('.offerList').first().locator('fieldset.item').first();
+    await item.getByLabel('Namn').fill(`Julskinka ${mark}`);
+    const picture = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#a33' } })
+      .png()
+      .toBuffer();
+    await item
+      .getByLabel('eller ladda upp en ny bild')
+      .setInputFiles({ name: `skinka-${mark}.png`, mimeType: 'image/png', buffer: picture });
+    await expect(
+      page.locator('.offerList').first().locator('fieldset.item').first().getByLabel('Bild', { exact: true }),
+    ).toHaveValue(`skinka-${mark}.png`);
+    await expect(page.locator('.offerList').first().locator('fieldset.item').first().getByLabel('Namn')).toHaveValue(
+      `Julskinka ${mark}`,
+    );
+
+    await tab(page, 'Förhandsvisa och publicera');
+    const preview = page.frameLocator('#preview');
+    await expect(preview.locator('#magni .tileText')).toHaveText(`HITTA ${mark}`);
+    await preview.locator('#season').click();
+    const card = preview.locator('#veckItems .itemCard').first();
+    await expect(card).toContainText(`Julskinka ${mark}`);
+    await expect(card.locator('img')).toHaveJSProperty('complete', true);
+    expect(await card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400);
+
+    const app = await context.newPage();
+    await app.goto('/');
+    await expect(labelOf(app)).not.toContainText(mark);
+
+    await page.locator('#publishNow').click();
+    await expect(page.locator('#status')).toContainText('är publicerad.');
+    await app.reload();
+    await expect(labelOf(app)).toHaveText(`HITTA ${mark}`);
+    await app.locator('#season').click();
+    await expect(app.locator('#veckItems .itemCard').first()).toContainText(`Julskinka ${mark}`);
+
+    const before = page.getByRole('button', { name: /^Gå tillbaka till version/ }).first();
+    await before.click();
+    await expect(page.locator('#status')).toContainText('visas igen.');
+    await app.goto('/');
+    await expect(labelOf(app)).not.toContainText(mark);
+  });
+}
+
+test('a publication planned two seconds ahead goes live then', async ({ page, context }) => {
+  await signIn(page);
+  await page.getByLabel('Ruta 1: Hitta butiker').fill('HITTA <i>SNART</i>');
+  await page.locator('#saveTexts').click();
+  await expect(page.locator('#status')).toHaveText('Utkastet är sparat.');
+  await tab(page, 'Förhandsvisa och publicera');
+  const app = await context.newPage();
+  await app.goto('/');
+  // Local time in the page's zone, to the second, as the time field takes it.
+  const at = await page.evaluate(() => {
+    const when = new Date(Date.now() + 2000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${when.getFullYear()}-${pad(when.getMonth() + 1)}-${pad(when.getDate())}T${pad(when.getHours())}:${pad(when.getMinutes())}:${pad(when.getSeconds())}`;
+  });
+  await page.getByLabel('eller publicera vid').fill(at);
+  await page.locator('#publishLater').click();
+  await expect(page.locator('#status')).toContainText('Utkastet publiceras');
+  await expect(labelOf(app)).not.toContainText('SNART');
+  await expect(async () => {
+    await app.reload();
+    await expect(labelOf(app)).toHaveText('HITTA SNART', { timeout: 500 });
+  }).toPass({ timeout: 8000 });
+});
+
+test('markup with script in a label runs neither in the preview nor in the app', async ({ page, context }) => {
+  const dialogs: string[] = [];
+  context.on('page', (opened) => opened.on('dialog', (dialog) => dialogs.push(dialog.message())));
+  page.on('dialog', (dialog) => dialogs.push(dialog.message()));
+  await signIn(page);
+  await page
+    .getByLabel('Ruta 1: Hitta butiker')
+    .fill('<img src=x onerror="alert(1)"><script>alert(2)</script><b onclick="alert(3)">FARLIG</b> TEXT');
+  await expect(page.locator('.labelPreview').first()).toHaveText('FARLIG TEXT');
+  expect(await page.locator('.labelPreview').first().locator('img, script, [onclick]').count()).toBe(0);
+  await page.locator('#saveTexts').click();
+  await tab(page, 'Förhandsvisa och publicera');
+  const preview = page.frameLocator('#preview');
+  await expect(preview.locator('#magni .tileText')).toHaveText('FARLIG TEXT');
+  expect(await preview.locator('#magni .tileText').locator('img, script, [onclick]').count()).toBe(0);
+  await page.locator('#publishNow').click();
+  await expect(page.locator('#status')).toContainText('är publicerad.');
+  const app = await context.newPage();
+  app.on('dialog', (dialog) => dialogs.push(dialog.message()));
+  await app.goto('/');
+  await expect(labelOf(app)).toHaveText('FARLIG TEXT');
+  await app
+    .locator('#magni .tileText b')
+    .click({ trial: false })
+    .catch(() => undefined);
+  expect(await labelOf(app).locator('img, script, [onclick]').count()).toBe(0);
+  expect(dialogs).toEqual([]);
+});
+
+test('an editor may change the draft but not publish', async ({ page }) => {
+  await signIn(page, 'bo');
+  await tab(page, 'Förhandsvisa och publicera');
+  await expect(page.getByText('Bara en publicerare kan publicera.')).toBeVisible();
+  await expect(page.locator('#publishNow')).toHaveCount(0);
+});
+
+test('no WCAG 2.2 AA violations on the sign-in page and every part of the editing page', async ({ page }) => {
+  await page.goto('/admin/');
+  expect(await violations(page), 'sign-in page').toEqual([]);
+  await signIn(page);
+  for (const name of ['Rutor och blad', 'Erbjudanden', 'Butiker', 'Förhandsvisa och publicera', 'Logg']) {
+    await tab(page, name);
+    await page.waitForTimeout(300);
+    expect(await violations(page), name).toEqual([]);
+  }
+  await tab(page, 'Butiker');
+  await page.getByLabel('Sök på ort, adress eller nummer').fill('Avesta');
+  await page.getByRole('button', { name: 'Sök', exact: true }).click();
+  await page
+    .getByRole('button', { name: /Avesta/ })
+    .first()
+    .click();
+  expect(await violations(page), 'a store being edited').toEqual([]);
+});
