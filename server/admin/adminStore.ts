@@ -50,18 +50,23 @@ const TABLES = (blob: string, serial: string) => [
   `CREATE TABLE IF NOT EXISTS admin_planned (id ${serial}, at BIGINT NOT NULL, by_name TEXT NOT NULL, state TEXT NOT NULL)`,
 ];
 
+// A number of our own for the lock that lets one instance at a time set the tables up.
+const SETUP_LOCK = 7_405_302;
+
 async function migrate(sql: SqlRunner): Promise<void> {
-  await sql.run('CREATE TABLE IF NOT EXISTS admin_migrations (step INTEGER PRIMARY KEY)');
-  const [done] = await sql.all<{ step: number | null }>('SELECT max(step) AS step FROM admin_migrations');
   const steps =
     sql.dialect === 'postgres'
       ? [TABLES('bytea', 'bigserial PRIMARY KEY')]
       : [TABLES('BLOB', 'INTEGER PRIMARY KEY AUTOINCREMENT')];
+  const lock = sql.dialect === 'postgres' ? `SELECT pg_advisory_xact_lock(${SETUP_LOCK});\n` : '';
+  await sql.script(`${lock}CREATE TABLE IF NOT EXISTS admin_migrations (step INTEGER PRIMARY KEY)`);
+  const [done] = await sql.all<{ step: number | null }>('SELECT max(step) AS step FROM admin_migrations');
   for (const [index, statements] of steps.entries()) {
     if (index + 1 <= (done?.step ?? 0)) continue;
-    for (const statement of statements) await sql.run(statement);
-    // Two instances may start at once: every step can run twice without harm.
-    await sql.run('INSERT INTO admin_migrations (step) VALUES (?) ON CONFLICT (step) DO NOTHING', [index + 1]);
+    // Two instances may start at once: the lock keeps them apart, and every step may run twice.
+    await sql.script(
+      `${lock}${statements.join(';\n')};\nINSERT INTO admin_migrations (step) VALUES (${index + 1}) ON CONFLICT (step) DO NOTHING`,
+    );
   }
 }
 
