@@ -5,8 +5,11 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openPostgresStore } from '../postgresStore';
 import { sample } from '../testing/content';
+import { freshDatabase } from '../testing/postgres';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { buildAdminApp } from './adminApp';
 import { openAdminStore } from './adminStore';
 import { addAccount, IDLE_MS, LOCK_MS, WORK_MS } from './auth';
 
@@ -47,11 +50,11 @@ const cookieHeader = (cookies: Record<string, string>) =>
     .join('; ');
 
 /** The sign-in form, filled in and sent; the cookies it leaves and its answer. */
-async function signIn(name: string, password = PASSWORD) {
-  const page = await app.inject({ method: 'GET', url: '/admin/' });
+async function signIn(name: string, password = PASSWORD, on = app) {
+  const page = await on.inject({ method: 'GET', url: '/admin/' });
   const csrf = page.body.match(/name="_csrf" value="([^"]+)"/)![1]!;
   const cookies = cookiesOf(page.headers['set-cookie']);
-  const answer = await app.inject({
+  const answer = await on.inject({
     method: 'POST',
     url: '/admin/login',
     headers: { cookie: cookieHeader(cookies), 'content-type': 'application/x-www-form-urlencoded' },
@@ -61,13 +64,13 @@ async function signIn(name: string, password = PASSWORD) {
 }
 
 /** A signed-in editor: requests with the session cookie and, for changes, the CSRF token. */
-async function session(name = 'anna') {
-  const { cookies } = await signIn(name);
+async function session(name = 'anna', on = app) {
+  const { cookies } = await signIn(name, PASSWORD, on);
   const { csrfToken } = (
-    await app.inject({ method: 'GET', url: '/admin/api/session', headers: { cookie: cookieHeader(cookies) } })
+    await on.inject({ method: 'GET', url: '/admin/api/session', headers: { cookie: cookieHeader(cookies) } })
   ).json();
-  const send = (method: string, url: string, payload?: unknown, token: string | undefined = csrfToken) =>
-    app.inject({
+  const send = (method: string, url: string, payload?: unknown, token: string | undefined = csrfToken, to = on) =>
+    to.inject({
       method: method as 'GET',
       url,
       headers: { cookie: cookieHeader(cookies), ...(token ? { 'x-csrf-token': token } : {}) },
@@ -253,5 +256,60 @@ describe('the editors page takes in', () => {
     );
     expect(good.statusCode, good.body).toBe(200);
     expect((await send('GET', '/admin/api/draft')).json().storeCount).toBe(2);
+  });
+});
+
+describe('where the editors page is', () => {
+  it('is nowhere when switched off, and the app is untouched', async () => {
+    const off = await startTestServer(sample, { admin: false, appDir });
+    try {
+      expect((await off.app.inject({ method: 'GET', url: '/admin/' })).statusCode).toBe(404);
+      expect((await off.app.inject({ method: 'GET', url: '/admin/index.html' })).statusCode).toBe(404);
+      expect((await off.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(200);
+    } finally {
+      await off.close();
+    }
+  });
+
+  it('on an address of its own, answers only the editors page there', async () => {
+    const own = await buildAdminApp({ store: server.store, live: server.live, appDir });
+    try {
+      expect((await own.inject({ method: 'GET', url: '/admin/' })).body).toContain('action="/admin/login"');
+      expect((await own.inject({ method: 'GET', url: '/kolvo/xmlsources/getdesign.php?incAd=1' })).statusCode).toBe(
+        404,
+      );
+      expect((await own.inject({ method: 'GET', url: '/' })).headers.location).toBe('/admin/');
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('on PostgreSQL, every instance shares the sessions, the draft and the audit log', async () => {
+    const url = await freshDatabase();
+    const [a, b] = [
+      await startTestServer(sample, { admin: true, appDir }, await openPostgresStore(url, 3)),
+      await startTestServer(undefined, { admin: true, appDir }, await openPostgresStore(url, 3)),
+    ];
+    try {
+      await addAccount(await openAdminStore(a.store.sql), 'cecilia', PASSWORD, 'publisher', clock);
+      const { send } = await session('cecilia', a.app);
+      const draft = (await send('GET', '/admin/api/draft')).json();
+      draft.design[2].text = 'LISTAN';
+      await send('PUT', '/admin/api/draft/texts', { design: draft.design, days: draft.days, offers: draft.offers });
+      // The same cookie and token, the other instance.
+      const there = (await send('GET', '/admin/api/draft', undefined, undefined, b.app)).json();
+      expect(there.design[2].text).toBe('LISTAN');
+      const published = await send('POST', '/admin/api/publish', {}, undefined, b.app);
+      expect(published.statusCode, published.body).toBe(200);
+      const log = (await send('GET', '/admin/api/audit', undefined, undefined, a.app)).json().entries;
+      expect(log.map((e: { action: string }) => e.action).slice(0, 3)).toEqual([
+        'published',
+        'changed the draft',
+        'signed in',
+      ]);
+    } finally {
+      await a.close();
+      await b.close();
+    }
   });
 });
