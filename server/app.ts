@@ -7,14 +7,14 @@ import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions, LogController } from 'fastify';
-import { type DaysAnswer, PATHS, PICTURE_FOLDERS, PICTURE_ROOT, type PictureFolder } from '../wire/contract';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import { PATHS } from '../wire/contract';
 import { registerAdmin } from './admin/routes';
 import { registerContentRoutes } from './contentRoutes';
-import type { LiveContent, ServedVersion } from './liveContent';
+import type { LiveContent } from './liveContent';
 import { allowOnly } from './methods';
-import { queries, type StoreListQuery, storeListReply, tokenBody } from './queries';
-import { type ContentStore, pictureKey } from './store';
+import { tokenBody } from './queries';
+import type { ContentStore } from './store';
 
 export interface AppOptions {
   store: ContentStore;

@@ -7,28 +7,20 @@ import {
   type ContentFault,
   checkContent,
   contentFaults,
-  type DayContent,
-  type DesignEntryContent,
-  type OfferKind,
-  type OfferListContent,
   type PictureContent,
   type RawContent,
-  type StoreContent,
 } from '../content';
 import type { ServedVersion } from '../liveContent';
 import { buildNearestIndex } from '../nearest';
-import type { ContentStore, StoredPicture } from '../store';
+import type { ContentStore, StoredPicture, VersionContent } from '../store';
 import type { AdminStore } from './adminStore';
 
 /** Where the bytes of a draft picture are: in a published version (by hash) or among the uploads. */
 export type DraftPicture = { hash: string; type: string } | { upload: true; type: string };
 
-export interface Draft {
+/** A version's content, not yet published, and what it was made from. */
+export interface Draft extends Omit<VersionContent, 'id' | 'pictures'> {
   basedOn: number | null;
-  design: DesignEntryContent[];
-  days: DayContent[];
-  offers: Record<OfferKind, OfferListContent>;
-  stores: StoreContent[];
   /** By "folder/name". */
   pictures: Record<string, DraftPicture>;
 }

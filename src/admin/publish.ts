@@ -45,7 +45,12 @@ export function drawPublish(section: HTMLElement, page: Page): void {
             'p',
             { id: 'planned' },
             `Planerad publicering ${when(answer.planned.at)} (${answer.planned.by}). `,
-            publisher ? button('Avbryt', async () => (await api.post('publish/cancel'), listVersions())) : '',
+            publisher
+              ? button('Avbryt', async () => {
+                  await api.post('publish/cancel');
+                  await listVersions();
+                })
+              : '',
           )
         : '',
       h(

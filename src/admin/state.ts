@@ -1,44 +1,24 @@
 // What the editors' page holds: the session, and the draft's texts as the editor changes them.
+import type { DayContent, DesignEntryContent, OfferKind, OfferListContent } from '../../server/content';
 import type { Fault } from './api';
 
-export interface DesignEntry {
-  text: string;
-  url1: string;
-  url2: string;
-  date1: string;
-  date2: string;
-}
-export interface Day {
-  franAd1: string;
-  franAd2: string;
-  mon: string;
-  thu: string;
-  sun: string;
-}
-export interface Offer {
-  image: string;
-  period1: string;
-  period2: string;
-}
-export interface Item {
-  title: string;
-  image: string;
-  price: string;
-  description: string;
-}
-export interface OfferList {
-  offers: Offer[];
-  items: Item[];
-}
-export type Kind = 'season' | 'month';
+// The draft's records are the content server's own (type-only: nothing of the server is bundled).
+export type {
+  DayContent as Day,
+  DesignEntryContent as DesignEntry,
+  OfferItemContent as Item,
+  OfferKind as Kind,
+  OfferListContent as OfferList,
+  StoreContent as Store,
+} from '../../server/content';
 
 export interface DraftAnswer {
   basedOn: number | null;
   updatedAt: number | null;
   updatedBy: string | null;
-  design: DesignEntry[];
-  days: Day[];
-  offers: Record<Kind, OfferList>;
+  design: DesignEntryContent[];
+  days: DayContent[];
+  offers: Record<OfferKind, OfferListContent>;
   storeCount: number;
   pictures: string[];
   faults: Fault[];
@@ -58,7 +38,7 @@ export interface Page {
 }
 
 export const NO_IMAGE = 'noimage.jpg';
-export const FOLDERS: Record<Kind, { banners: string; items: string }> = {
+export const FOLDERS: Record<OfferKind, { banners: string; items: string }> = {
   season: { banners: 'seasonsupload', items: 'seasonsitemupload' },
   month: { banners: 'monthsupload', items: 'monthsitemupload' },
 };

@@ -1,18 +1,7 @@
 // The store register: search by town or id, edit, add, remove, or replace it all from a CSV file.
 import { api, type Fault } from './api';
 import { button, field, h } from './dom';
-import type { Page } from './state';
-
-interface Store {
-  id: number;
-  county: number;
-  latitude: number;
-  longitude: number;
-  address: string;
-  timings: string | null;
-  telephone: string | null;
-  email: string | null;
-}
+import type { Page, Store } from './state';
 
 function storeForm(page: Page, store: Store, isNew: boolean, done: () => void) {
   const edited = { ...store };
