@@ -33,14 +33,12 @@ async function coldLoad(browser: Browser, url: string, bytes?: Map<string, numbe
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript(WATCH_SIXTH_TILE);
-  if (bytes) {
-    // The bodies as they came over the wire, compressed as the server sent them, of the scripts and
-    // stylesheets asked for before the app had started: those are what the first screen waits for.
-  }
   await page.goto(url);
   await page.waitForFunction(() => (window as { __sixthTile?: number }).__sixthTile !== undefined);
   const at = await page.evaluate(() => (window as unknown as { __sixthTile: number }).__sixthTile);
   if (bytes) {
+    // The bodies as they came over the wire, compressed as the server sent them, of the scripts and
+    // stylesheets asked for before the app had started: those are what the first screen waits for.
     const sent = await page.evaluate((started) => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       return entries
