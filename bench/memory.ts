@@ -1,6 +1,6 @@
-// Fifty rounds of every screen, the store card and the popup map included, with the garbage
-// collected after each: what a round leaves behind in DOM nodes, listeners and heap.
-import type { Page } from '@playwright/test';
+// Fifty rounds of every screen, the store card and the popup map included: what a round leaves
+// behind in DOM nodes, listeners and heap, the garbage collected before each count.
+import type { CDPSession, Page } from '@playwright/test';
 import { fmt, launch, serveApp, verdict } from './common';
 
 const ROUNDS = 50;
@@ -14,6 +14,40 @@ async function shown(page: Page, id: string) {
 async function back(page: Page, to: string) {
   await page.keyboard.press('Escape');
   await shown(page, to);
+}
+
+// The objects a program makes. The heap also holds the engine's compiled code, which grows as more
+// functions get hot, and the browser's own records of every request and paint: neither is the app's.
+const PROGRAM_TYPES = new Set([
+  'object',
+  'closure',
+  'array',
+  'string',
+  'concatenated string',
+  'sliced string',
+  'regexp',
+  'number',
+  'bigint',
+  'symbol',
+]);
+
+async function programHeap(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const collect = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  let total = 0;
+  for (let i = 0; i < nodes.length; i += fields.length)
+    if (PROGRAM_TYPES.has(types[nodes[i + type]!]!)) total += nodes[i + size]!;
+  return total;
 }
 
 async function round(page: Page) {
@@ -59,7 +93,12 @@ export async function benchMemory(): Promise<void> {
       await cdp.send('HeapProfiler.collectGarbage');
       const dom = await cdp.send('Memory.getDOMCounters');
       const heap = await cdp.send('Runtime.getHeapUsage');
-      return { nodes: dom.nodes, listeners: dom.jsEventListeners, heap: heap.usedSize };
+      return {
+        nodes: dom.nodes,
+        listeners: dom.jsEventListeners,
+        heap: heap.usedSize,
+        program: await programHeap(cdp),
+      };
     };
     await page.goto(server.url);
     await page.waitForFunction(() => document.documentElement.dataset.phase === 'ready');
@@ -67,14 +106,21 @@ export async function benchMemory(): Promise<void> {
     const first = await measure();
     for (let i = 2; i <= ROUNDS; i += 1) await round(page);
     const last = await measure();
-    const perRound = (last.heap - first.heap) / (ROUNDS - 1);
+    const perRound = (last.program - first.program) / (ROUNDS - 1);
     const steady = last.nodes === first.nodes && last.listeners === first.listeners;
-    console.log(`\nMemory over ${ROUNDS} rounds of every screen (store card and popup map included), GC after each:`);
+    console.log(
+      `\nMemory over ${ROUNDS} rounds of every screen (store card and popup map included), GC before each count:`,
+    );
     console.log(`  DOM nodes ${first.nodes} after round 1, ${last.nodes} after round ${ROUNDS}`);
     console.log(`  listeners ${first.listeners} after round 1, ${last.listeners} after round ${ROUNDS}`);
     console.log(`  nodes and listeners the same: ${verdict(steady)}`);
     console.log(
-      `  heap ${fmt(first.heap / 1024)} → ${fmt(last.heap / 1024)} kB: ${fmt(perRound / 1024, 2)} kB a round; budget under 2 kB: ${verdict(perRound < HEAP_BUDGET)}`,
+      `  the app's objects ${fmt(first.program / 1024)} → ${fmt(last.program / 1024)} kB: ${fmt(perRound / 1024, 2)} kB a round; ` +
+        `budget under 2 kB: ${verdict(perRound < HEAP_BUDGET)}`,
+    );
+    console.log(
+      `  whole heap ${fmt(first.heap / 1024)} → ${fmt(last.heap / 1024)} kB, ${fmt((last.heap - first.heap) / (ROUNDS - 1) / 1024, 2)} kB a round ` +
+        "(with the engine's compiled code and the browser's request and paint records)",
     );
     await context.close();
   } finally {
