@@ -1,6 +1,7 @@
 import './admin.css';
 import { api, type Fault } from './api';
 import { h } from './dom';
+import { inSwedish } from './faultText';
 import { drawLog } from './log';
 import { drawOffers } from './offers';
 import { drawPublish } from './publish';
@@ -21,7 +22,7 @@ function showFaults(faults: Fault[]) {
       elsewhere.push(fault);
       continue;
     }
-    slot.textContent = fault.message;
+    slot.textContent = inSwedish(fault.message);
     slot.hidden = false;
     input.setAttribute('aria-invalid', 'true');
   }
@@ -29,7 +30,7 @@ function showFaults(faults: Fault[]) {
   list.hidden = elsewhere.length === 0;
   list.replaceChildren(
     h('h2', { text: 'Fel i utkastet' }),
-    h('ul', {}, ...elsewhere.map((fault) => h('li', { text: `${fault.key}: ${fault.message}` }))),
+    h('ul', {}, ...elsewhere.map((fault) => h('li', { text: `${fault.key}: ${inSwedish(fault.message)}` }))),
   );
 }
 

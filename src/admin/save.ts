@@ -1,4 +1,4 @@
-import { api, type Fault } from './api';
+import { ApiError, api, type Fault } from './api';
 import type { Page } from './state';
 
 /** Saves the draft's texts (labels, flyers, day texts, offers) as they stand on the page. */
@@ -33,7 +33,8 @@ export async function uploadPicture(
     page.say(`Bilden ${name} är uppladdad.`);
     return name;
   } catch (error) {
-    page.say(`Bilden laddades inte upp: ${(error as Error).message}`);
+    const tooLarge = error instanceof ApiError && error.status === 413;
+    page.say(`Bilden laddades inte upp: ${tooLarge ? 'den är större än 10 MB.' : (error as Error).message}`);
     return undefined;
   }
 }

@@ -1,6 +1,7 @@
 // The store register: search by town or id, edit, add, remove, or replace it all from a CSV file.
 import { api, type Fault } from './api';
 import { button, field, h } from './dom';
+import { csvFaultInSwedish } from './faultText';
 import type { Page, Store } from './state';
 
 function storeForm(page: Page, store: Store, isNew: boolean, done: () => void) {
@@ -97,7 +98,7 @@ export function drawStores(section: HTMLElement, page: Page): void {
       await page.reload();
     } catch (error) {
       const faults = (error as { faults?: string[] }).faults ?? [(error as Error).message];
-      csvFaults.replaceChildren(...faults.map((fault) => h('li', { text: String(fault) })));
+      csvFaults.replaceChildren(...faults.map((fault) => h('li', { text: csvFaultInSwedish(String(fault)) })));
       page.say(`Filen togs inte emot: ${faults.length} fel. Inget ändrades.`);
     }
   });
