@@ -136,6 +136,9 @@ export async function openAdminStore(sql: SqlRunner) {
         'SELECT body, updated_at AS "updatedAt", updated_by AS "updatedBy" FROM admin_draft WHERE singleton = 1',
         [],
       ),
+    /** When the draft was last saved, without reading it. */
+    draftSavedAt: async () =>
+      (await one<{ at: number }>('SELECT updated_at AS at FROM admin_draft WHERE singleton = 1', []))?.at,
     async saveDraft(body: string, by: string, now: number) {
       await sql.run(
         `INSERT INTO admin_draft (singleton, body, updated_at, updated_by) VALUES (1, ?, ?, ?)

@@ -59,6 +59,19 @@ export async function loadDraft(admin: AdminStore, store: ContentStore): Promise
   return { draft: { basedOn: current, design, days, offers, stores, pictures }, updatedAt: null, updatedBy: null };
 }
 
+/**
+ * The draft for reading, parsed once for each save (by any instance) or published version: the
+ * preview asks for it on every one of its requests. Changes start from `loadDraft`'s own copy.
+ */
+export function draftReader(admin: AdminStore, store: ContentStore) {
+  let cached: { key: string; state: DraftState } | undefined;
+  return async (): Promise<DraftState> => {
+    const key = `${await admin.draftSavedAt()}:${await store.currentVersion()}`;
+    if (cached?.key !== key) cached = { key, state: await loadDraft(admin, store) };
+    return cached.state;
+  };
+}
+
 export async function saveDraft(admin: AdminStore, draft: Draft, by: string, now: number): Promise<void> {
   await admin.saveDraft(JSON.stringify(draft), by, now);
 }

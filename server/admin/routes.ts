@@ -23,7 +23,17 @@ import { type ContentStore, pictureKey } from '../store';
 import { pictureHash } from '../versionRows';
 import { type AdminStore, openAdminStore } from './adminStore';
 import { type Editor, editorFor, signIn, signOut, WORK_MS } from './auth';
-import { type Draft, draftContent, draftFaults, draftPicture, loadDraft, saveDraft, servedDraft } from './draft';
+import {
+  type Draft,
+  type DraftState,
+  draftContent,
+  draftFaults,
+  draftPicture,
+  draftReader,
+  loadDraft,
+  saveDraft,
+  servedDraft,
+} from './draft';
 import { planner } from './planner';
 import { SIGN_IN_POLICY, signInPage } from './signInPage';
 import { readStoresCsv } from './storesCsv';
@@ -115,6 +125,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
   const { store, live } = options;
   const now = options.now ?? (() => Date.now());
   const admin = await openAdminStore(store.sql);
+  const readDraft = draftReader(admin, store);
   const editorPage = () => readFileSync(join(options.appDir, 'admin/index.html'), 'utf8');
   // The app, pointed at the draft's addresses, for the preview.
   const previewPage = () =>
@@ -221,7 +232,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
     }));
 
     signedIn.get('/admin/api/draft', async () => {
-      const { draft, updatedAt, updatedBy } = await loadDraft(admin, store);
+      const { draft, updatedAt, updatedBy } = await readDraft();
       return {
         basedOn: draft.basedOn,
         updatedAt,
@@ -245,7 +256,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
     );
 
     signedIn.get<{ Querystring: { q?: string } }>('/admin/api/draft/stores', async (request) => {
-      const { draft } = await loadDraft(admin, store);
+      const { draft } = await readDraft();
       const q = (request.query.q ?? '').trim().toLowerCase();
       const found = draft.stores.filter((s) => q === '' || String(s.id) === q || s.address.toLowerCase().includes(q));
       return { total: found.length, stores: found.slice(0, 50) };
@@ -255,7 +266,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       { schema: { body: storeBody } },
       async (request, reply) => {
         const id = Number(request.params.id);
-        const { draft } = await loadDraft(admin, store);
+        const { draft } = await readDraft();
         if (!draft.stores.some((s) => s.id === id)) return reply.code(404).send({ error: 'not found' });
         return change(request, 'changed a store', `store ${id}`, (d) => {
           d.stores = d.stores.map((s) => (s.id === id ? { ...request.body } : s));
@@ -321,7 +332,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
     const plans = planner({ admin, now, publish: (by) => publishDraft(by) });
     signedIn.addHook('onClose', async () => plans.stop());
     async function publishDraft(by: string): Promise<number> {
-      const { draft } = await loadDraft(admin, store);
+      const { draft } = await readDraft();
       const version = await store.publish(await draftContent(admin, store, draft), by);
       await admin.dropDraft();
       await admin.audit(by, 'published', `version ${version}`, now());
@@ -386,12 +397,11 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
     );
     signedIn.get('/admin/api/audit', async () => ({ entries: await admin.auditLog(200) }));
 
-    // The preview: the real app, its content from the draft.
-    let cached: { key: string; served: ServedVersion } | undefined;
+    // The preview: the real app, its content from the draft, indexed once for each draft read.
+    let cached: { state: DraftState; served: ServedVersion } | undefined;
     const draftServed = async () => {
-      const state = await loadDraft(admin, store);
-      const key = `${state.draft.basedOn}:${state.updatedAt}`;
-      if (cached?.key !== key) cached = { key, served: await servedDraft(state.draft) };
+      const state = await readDraft();
+      if (cached?.state !== state) cached = { state, served: await servedDraft(state.draft) };
       return { served: cached.served, draft: state.draft };
     };
     registerContentRoutes(
