@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { checkPhoneServer, contentSecurityPolicy } from './scripts/buildSettings.ts';
+import { precompress } from './scripts/precompress.ts';
 
 function securityPolicy(policy: string): Plugin {
   return {
@@ -18,7 +19,8 @@ export default defineConfig(({ mode }) => {
   if (mode === 'phone') checkPhoneServer(env.VITE_SERVER_URL);
   return {
     base: './',
-    plugins: [securityPolicy(contentSecurityPolicy(env))],
+    // The phone shells read their files from the phone: only the web build is compressed ahead.
+    plugins: [securityPolicy(contentSecurityPolicy(env)), ...(mode === 'phone' ? [] : [precompress()])],
     // The phone build writes its own folder, the shells' web folder, so it is never mixed up with dist/.
     build: {
       target: 'es2022',

@@ -147,7 +147,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: options.appDir,
       prefix: '/',
-      index: 'index.html',
+      // The build's own .br and .gz files when there are some; the page itself by the route below,
+      // as the plug-in does not find a compressed index for "/".
+      preCompressed: true,
+      index: false,
       // The editors' page is answered by its own routes, or not at all.
       allowedPath: (path) => !path.startsWith('/admin'),
       // Our own header below; the plug-in's would overwrite it with max-age=0.
@@ -156,6 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
+    app.get('/', (_request, reply) => reply.sendFile('index.html'));
   }
   allowOnly(app, ['GET', 'HEAD'], ['/healthz']);
   allowOnly(app, ['POST'], [`/${PATHS.token}`]);

@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { unquote } from '../src/stores/quoted';
@@ -388,6 +388,19 @@ describe('the built app', () => {
     if (cache) expect(answer.headers['cache-control']).toBe(cache);
     const plain = encoding === 'br' ? brotliDecompressSync(answer.rawPayload) : gunzipSync(answer.rawPayload);
     expect(plain.length).toBeGreaterThan(answer.rawPayload.length);
+  });
+
+  it('sends an asset compressed at build time as it was compressed then', async () => {
+    const built = 'compressed once, at build time';
+    writeFileSync(join(appDir, 'assets/index-abc.js.br'), brotliCompressSync(Buffer.from(built)));
+    try {
+      const answer = await get('/assets/index-abc.js', { 'accept-encoding': 'br' });
+      expect([answer.statusCode, answer.headers['content-encoding']]).toEqual([200, 'br']);
+      expect(answer.headers['content-type']).toMatch(/javascript/);
+      expect(brotliDecompressSync(answer.rawPayload).toString()).toBe(built);
+    } finally {
+      rmSync(join(appDir, 'assets/index-abc.js.br'));
+    }
   });
 
   it('sends pictures as they are', async () => {
