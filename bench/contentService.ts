@@ -5,8 +5,7 @@ import { cpSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import pg from 'pg';
-import { startThrowawayPostgres } from '../scripts/postgres.mjs';
+import { createDatabase, startThrowawayPostgres } from '../scripts/postgres.mjs';
 import { readContentFolder } from '../server/content';
 import { startLiveContent } from '../server/liveContent';
 import { openPostgresStore } from '../server/postgresStore';
@@ -20,15 +19,6 @@ const STORES = 100_000;
 const LIST_GOAL_P99_MS = 5;
 const TOKEN_GOAL_MAX_MS = 100;
 const SCALE_GOAL = 1.7;
-
-async function freshDatabase(base: string): Promise<string> {
-  const name = `bench_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
-  const client = new pg.Client({ connectionString: base });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  return base.replace(/\/postgres$/, `/${name}`);
-}
 
 /** A content folder of the sample with 100,000 stores, for an import in its own process. */
 function bigFolder(): string {
@@ -108,7 +98,7 @@ export async function benchContentService(): Promise<void> {
   console.log('\nContent service with versions (SQLite and a throwaway PostgreSQL on this machine):');
   const postgres = await startThrowawayPostgres();
   try {
-    const url = await freshDatabase(postgres.url);
+    const url = await createDatabase(postgres.url);
     const server = await serverProcess(STORES, url);
     await run({ url: server.url, connections: 4, duration: 2, requests: listRequests(500) });
     const list = await run({ url: server.url, connections: 4, duration: 10, requests: listRequests(500) });
@@ -135,11 +125,11 @@ export async function benchContentService(): Promise<void> {
 
     const folder = bigFolder();
     await tokenFigures('SQLite', mkdtempSync(join(tmpdir(), 'kolvo-bench-data-')), folder);
-    await tokenFigures('PostgreSQL', await freshDatabase(postgres.url), folder);
+    await tokenFigures('PostgreSQL', await createDatabase(postgres.url), folder);
 
     const dir = mkdtempSync(join(tmpdir(), 'kolvo-bench-switch-'));
     await switchFigures('SQLite', openSqliteStore({ content: join(dir, 'kolvo.db'), tokens: join(dir, 'tokens.db') }));
-    await switchFigures('PostgreSQL', await openPostgresStore(await freshDatabase(postgres.url)));
+    await switchFigures('PostgreSQL', await openPostgresStore(await createDatabase(postgres.url)));
   } finally {
     postgres.stop();
   }

@@ -1,6 +1,7 @@
 // A throwaway PostgreSQL server for tests and the bench: a cluster in a temporary folder, run as an
 // unprivileged user on a free loopback port, removed when stopped.
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -57,4 +58,18 @@ export async function startThrowawayPostgres() {
       }
     },
   };
+}
+
+/** A new, empty database on the server at `base` (an address ending in /postgres); its address. */
+export async function createDatabase(base) {
+  const { default: pg } = await import('pg');
+  const name = `kolvo_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: base });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  return base.replace(/\/postgres$/, `/${name}`);
 }

@@ -13,7 +13,7 @@ const CHANNEL = 'kolvo_version';
 const POLL_MS = 1000;
 
 /** Where the database is, without the password, for messages. */
-export function describeDatabase(url: string): string {
+function describeDatabase(url: string): string {
   try {
     const parsed = new URL(url);
     return `${parsed.hostname || 'localhost'}:${parsed.port || 5432}${parsed.pathname}`;
@@ -171,46 +171,30 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Con
       const version = Number(row!.id);
       try {
         const rows = smallRows(next);
+        // The columns of each small table, in the table's own order after the version.
+        const insertAll = async (client: pg.PoolClient, table: string, fields: string[], list: object[]) => {
+          const marks = ['$1', ...fields.map((_, i) => `$${i + 2}`)].join(', ');
+          for (const row of list)
+            await client.query(`INSERT INTO ${table} VALUES (${marks})`, [
+              version,
+              ...fields.map((field) => (row as Record<string, unknown>)[field]),
+            ]);
+        };
         await inTransaction(async (client) => {
-          for (const entry of rows.design)
-            await client.query('INSERT INTO version_design VALUES ($1, $2, $3, $4, $5, $6, $7)', [
-              version,
-              entry.position,
-              entry.text,
-              entry.url1,
-              entry.url2,
-              entry.date1,
-              entry.date2,
-            ]);
-          for (const day of rows.days)
-            await client.query('INSERT INTO version_days VALUES ($1, $2, $3, $4, $5, $6, $7)', [
-              version,
-              day.position,
-              day.franAd1,
-              day.franAd2,
-              day.mon,
-              day.thu,
-              day.sun,
-            ]);
-          for (const offer of rows.offers)
-            await client.query('INSERT INTO version_offers VALUES ($1, $2, $3, $4, $5, $6)', [
-              version,
-              offer.kind,
-              offer.position,
-              offer.image,
-              offer.period1,
-              offer.period2,
-            ]);
-          for (const item of rows.items)
-            await client.query('INSERT INTO version_items VALUES ($1, $2, $3, $4, $5, $6, $7)', [
-              version,
-              item.kind,
-              item.position,
-              item.title,
-              item.image,
-              item.price,
-              item.description,
-            ]);
+          await insertAll(
+            client,
+            'version_design',
+            ['position', 'text', 'url1', 'url2', 'date1', 'date2'],
+            rows.design,
+          );
+          await insertAll(client, 'version_days', ['position', 'franAd1', 'franAd2', 'mon', 'thu', 'sun'], rows.days);
+          await insertAll(client, 'version_offers', ['kind', 'position', 'image', 'period1', 'period2'], rows.offers);
+          await insertAll(
+            client,
+            'version_items',
+            ['kind', 'position', 'title', 'image', 'price', 'description'],
+            rows.items,
+          );
         });
         for (const run of runs(next.stores)) {
           const column = <K extends keyof StoreContent>(key: K) => run.map((store) => store[key]);

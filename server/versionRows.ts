@@ -1,7 +1,8 @@
 // What both stores do alike when they write a version: hashes for the pictures, rows in short runs.
 import { createHash } from 'node:crypto';
+import type { PictureFolder } from '../wire/contract';
 import type { Content, DayContent, DesignEntryContent, OfferKind, StoreContent } from './content';
-import { VERSIONS_KEPT, type VersionContent } from './store';
+import { pictureKey, VERSIONS_KEPT, type VersionContent } from './store';
 
 /** The ETag of a picture and its key among the stored bytes: the same bytes are kept once. */
 export const pictureHash = (bytes: Buffer) => createHash('sha256').update(bytes).digest('base64url');
@@ -71,7 +72,7 @@ export function assembleVersion(
     days: rows.days.map(({ franAd1, franAd2, mon, thu, sun }) => ({ franAd1, franAd2, mon, thu, sun })),
     offers: { season: list('season'), month: list('month') },
     stores: rows.stores,
-    pictures: new Map(rows.pictures.map((row) => [`${row.folder}/${row.name}`, row.hash])),
+    pictures: new Map(rows.pictures.map((row) => [pictureKey(row.folder as PictureFolder, row.name), row.hash])),
   };
 }
 

@@ -21,7 +21,7 @@ import { registerContentRoutes } from '../contentRoutes';
 import type { LiveContent, ServedVersion } from '../liveContent';
 import { type ContentStore, pictureKey } from '../store';
 import { pictureHash } from '../versionRows';
-import { type AdminStore, openAdminStore } from './adminStore';
+import { openAdminStore } from './adminStore';
 import { type Editor, editorFor, signIn, signOut, WORK_MS } from './auth';
 import {
   type Draft,
@@ -438,5 +438,3 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
 
 const clock = (at: number) =>
   new Date(at).toLocaleTimeString('sv-SE', { timeZone: 'Europe/Stockholm', hour: '2-digit', minute: '2-digit' });
-
-export type { AdminStore };
