@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { checkPhoneServer, contentSecurityPolicy } from './scripts/buildSettings.ts';
+import { compileEntriesEagerly } from './scripts/compileHints.ts';
 import { precompress } from './scripts/precompress.ts';
 
 function securityPolicy(policy: string): Plugin {
@@ -20,7 +21,11 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     // The phone shells read their files from the phone: only the web build is compressed ahead.
-    plugins: [securityPolicy(contentSecurityPolicy(env)), ...(mode === 'phone' ? [] : [precompress()])],
+    plugins: [
+      securityPolicy(contentSecurityPolicy(env)),
+      compileEntriesEagerly(),
+      ...(mode === 'phone' ? [] : [precompress()]),
+    ],
     // The phone build writes its own folder, the shells' web folder, so it is never mixed up with dist/.
     build: {
       target: 'es2022',

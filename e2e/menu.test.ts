@@ -151,6 +151,14 @@ test.describe('navigation', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
+  test('before any touch or key the app adds no history, and the browser Back leaves it', async ({ page }) => {
+    await page.goto('about:blank');
+    await openApp(page);
+    expect(await page.evaluate(() => history.length)).toBe(2);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
   test('the browser Back is the back key', async ({ page }) => {
     await openApp(page);
     await page.locator('#inkop').click();

@@ -2,8 +2,12 @@ import { onEdgeSwipe } from './edgeSwipe';
 import type { Keys } from './types';
 
 // In a browser, Escape and the browser's Back are the back key and the ContextMenu key is the
-// menu key. The browser's Back is caught by keeping one extra history entry above the app's own.
+// menu key. The browser's Back is caught by keeping one extra history entry above the app's own,
+// laid on the first touch or key: before any input the app is on its main menu, where Back leaves
+// the app anyway, and the first screen does not wait for the history.
 // Started from an iPhone's home screen there is no browser Back, so the edge swipe is the back key.
+const INPUTS = ['pointerdown', 'keydown'] as const;
+
 export function createBrowserKeys(): Keys {
   const trap = { kolvo: 'trap' };
   let trapped = false;
@@ -18,8 +22,11 @@ export function createBrowserKeys(): Keys {
   return {
     onBack(handler) {
       backHandler = handler;
-      history.replaceState({ kolvo: 'base' }, '');
-      setTrap();
+      const firstInput = () => {
+        for (const type of INPUTS) window.removeEventListener(type, firstInput, true);
+        if (!leaving) setTrap();
+      };
+      for (const type of INPUTS) window.addEventListener(type, firstInput, true);
       window.addEventListener('popstate', () => {
         trapped = false;
         backHandler?.();

@@ -19,7 +19,12 @@ const STORAGE_GROUP = 'NativeStorage';
 
 export function createCapacitorPlatform(tiles: TileSettings): Platform {
   const native = Capacitor.isNativePlatform();
-  void Preferences.configure({ group: STORAGE_GROUP });
+  // Set up on first use, so the first screen does not wait for the storage plug-in's own code.
+  let configured: Promise<void> | undefined;
+  const preferences = () => {
+    configured ??= Preferences.configure({ group: STORAGE_GROUP });
+    return configured;
+  };
   return {
     http: {
       async getJson(url) {
@@ -37,10 +42,22 @@ export function createCapacitorPlatform(tiles: TileSettings): Platform {
       },
     },
     storage: {
-      get: async (key) => (await Preferences.get({ key })).value,
-      set: (key, value) => Preferences.set({ key, value }),
-      remove: (key) => Preferences.remove({ key }),
-      keys: async () => (await Preferences.keys()).keys,
+      get: async (key) => {
+        await preferences();
+        return (await Preferences.get({ key })).value;
+      },
+      set: async (key, value) => {
+        await preferences();
+        await Preferences.set({ key, value });
+      },
+      remove: async (key) => {
+        await preferences();
+        await Preferences.remove({ key });
+      },
+      keys: async () => {
+        await preferences();
+        return (await Preferences.keys()).keys;
+      },
     },
     position: {
       async getCurrentPosition(options) {
