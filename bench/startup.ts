@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { fmt, launch, median, serveApp, verdict } from './common';
 
-const LOADS = 15;
+// Loads of either page are spread widely on a shared machine; this many keeps the medians steady.
+const LOADS = 31;
 const FLOOR_BUDGET = 1.25;
 const BYTES_BUDGET = 20 * 1024;
 
@@ -74,7 +75,7 @@ export async function benchStartup(): Promise<void> {
     const total = [...bytes.values()].reduce((a, b) => a + b, 0);
     const ratio = median(app) / median(floor);
     console.log(
-      '\nCold start (360×640, touch, 4× CPU slowdown, 15 cold loads after a warm-up): sixth tile visible and taps bound',
+      `\nCold start (360×640, touch, 4× CPU slowdown, ${LOADS} cold loads after a warm-up): sixth tile visible and taps bound`,
     );
     console.log(`  app:   median ${fmt(median(app))} ms, range ${fmt(Math.min(...app))}–${fmt(Math.max(...app))} ms`);
     console.log(

@@ -19,11 +19,16 @@ const STORAGE_GROUP = 'NativeStorage';
 
 export function createCapacitorPlatform(tiles: TileSettings): Platform {
   const native = Capacitor.isNativePlatform();
-  // Set up on first use, so the first screen does not wait for the storage plug-in's own code.
-  let configured: Promise<void> | undefined;
-  const preferences = () => {
-    configured ??= Preferences.configure({ group: STORAGE_GROUP });
-    return configured;
+  // The storage group is set on first use, so the first screen does not wait for the storage
+  // plug-in's own code; a failed set-up is tried again on the next use.
+  let grouped: Promise<void> | undefined;
+  const inGroup = async <T>(call: () => Promise<T>): Promise<T> => {
+    grouped ??= Preferences.configure({ group: STORAGE_GROUP }).catch((error: unknown) => {
+      grouped = undefined;
+      throw error;
+    });
+    await grouped;
+    return call();
   };
   return {
     http: {
@@ -42,22 +47,10 @@ export function createCapacitorPlatform(tiles: TileSettings): Platform {
       },
     },
     storage: {
-      get: async (key) => {
-        await preferences();
-        return (await Preferences.get({ key })).value;
-      },
-      set: async (key, value) => {
-        await preferences();
-        await Preferences.set({ key, value });
-      },
-      remove: async (key) => {
-        await preferences();
-        await Preferences.remove({ key });
-      },
-      keys: async () => {
-        await preferences();
-        return (await Preferences.keys()).keys;
-      },
+      get: async (key) => (await inGroup(() => Preferences.get({ key }))).value,
+      set: (key, value) => inGroup(() => Preferences.set({ key, value })),
+      remove: (key) => inGroup(() => Preferences.remove({ key })),
+      keys: async () => (await inGroup(() => Preferences.keys())).keys,
     },
     position: {
       async getCurrentPosition(options) {
