@@ -151,7 +151,7 @@ test.describe('navigation', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
-  test('before any touch or key the app adds no history, and the browser Back leaves it', async ({ page }) => {
+  test('before any tap or key the app adds no history, and the browser Back leaves it', async ({ page }) => {
     await page.goto('about:blank');
     await openApp(page);
     expect(await page.evaluate(() => history.length)).toBe(2);

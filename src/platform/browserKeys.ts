@@ -3,10 +3,11 @@ import type { Keys } from './types';
 
 // In a browser, Escape and the browser's Back are the back key and the ContextMenu key is the
 // menu key. The browser's Back is caught by keeping one extra history entry above the app's own,
-// laid on the first touch or key: before any input the app is on its main menu, where Back leaves
-// the app anyway, and the first screen does not wait for the history.
+// laid on the first tap or key: before any input the app is on its main menu, where Back leaves
+// the app anyway, and the first screen does not wait for the history. A tap's click, unlike its
+// pointerdown, comes with the user's activation, without which a browser may skip the entry.
 // Started from an iPhone's home screen there is no browser Back, so the edge swipe is the back key.
-const INPUTS = ['pointerdown', 'keydown'] as const;
+const INPUTS = ['click', 'keydown'] as const;
 
 export function createBrowserKeys(): Keys {
   const trap = { kolvo: 'trap' };
