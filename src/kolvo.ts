@@ -39,8 +39,8 @@ export function startKolvo(platform: Platform, settings: Settings): App {
   onTap(byId('backButton'), () => backClubDetails(app));
   bindTelephoneRow(app);
   platform.keys.onResume(() => tickOnResume(app));
+  // Asked for ahead of the first screen's own requests, so it is there before server markup arrives.
+  platform.afterPaint(() => void loadSanitizer().catch(() => undefined));
   app.screens.start('main');
-  // Asked for right after the first screen, so it is there before server markup arrives.
-  setTimeout(() => loadSanitizer().catch(() => undefined), 0);
   return app;
 }

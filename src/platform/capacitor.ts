@@ -1,34 +1,29 @@
-import { App } from '@capacitor/app';
-import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
-import { Device } from '@capacitor/device';
-import { Dialog } from '@capacitor/dialog';
-import { Geolocation } from '@capacitor/geolocation';
-import { Haptics } from '@capacitor/haptics';
-import { Network } from '@capacitor/network';
-import { Preferences } from '@capacitor/preferences';
-import { AdLocation } from './adLocation';
+import type { PreferencesPlugin } from '@capacitor/preferences';
 import { createBrowserKeys } from './browserKeys';
 import { onEdgeSwipe } from './edgeSwipe';
 import { createLeafletMaps, type TileSettings } from './map';
 import { createPushwooshPush } from './push';
 import type { Keys, Platform } from './types';
 
+const plugins = () => import('./plugins');
+
 // "NativeStorage" keeps the keys exactly as the app names them, with no group prefix.
 const STORAGE_GROUP = 'NativeStorage';
+const AFTER_PAINT_AT_MOST_MS = 250;
 
 export function createCapacitorPlatform(tiles: TileSettings): Platform {
   const native = Capacitor.isNativePlatform();
-  // The storage group is set on first use, so the first screen does not wait for the storage
-  // plug-in's own code; a failed set-up is tried again on the next use.
+  // The storage group is set on first use; a failed set-up is tried again on the next use.
   let grouped: Promise<void> | undefined;
-  const inGroup = async <T>(call: () => Promise<T>): Promise<T> => {
+  const inGroup = async <T>(call: (storage: PreferencesPlugin) => Promise<T>): Promise<T> => {
+    const { Preferences } = await plugins();
     grouped ??= Preferences.configure({ group: STORAGE_GROUP }).catch((error: unknown) => {
       grouped = undefined;
       throw error;
     });
     await grouped;
-    return call();
+    return call(Preferences);
   };
   return {
     http: {
@@ -47,22 +42,25 @@ export function createCapacitorPlatform(tiles: TileSettings): Platform {
       },
     },
     storage: {
-      get: async (key) => (await inGroup(() => Preferences.get({ key }))).value,
-      set: (key, value) => inGroup(() => Preferences.set({ key, value })),
-      remove: (key) => inGroup(() => Preferences.remove({ key })),
-      keys: async () => (await inGroup(() => Preferences.keys())).keys,
+      get: async (key) => (await inGroup((storage) => storage.get({ key }))).value,
+      set: (key, value) => inGroup((storage) => storage.set({ key, value })),
+      remove: (key) => inGroup((storage) => storage.remove({ key })),
+      keys: async () => (await inGroup((storage) => storage.keys())).keys,
     },
     position: {
       async getCurrentPosition(options) {
+        const { Geolocation } = await plugins();
         const { coords } = await Geolocation.getCurrentPosition(options);
         return { latitude: coords.latitude, longitude: coords.longitude };
       },
     },
     dialogs: {
       async alert(message, title, button) {
+        const { Dialog } = await plugins();
         await Dialog.alert(button === undefined ? { title, message } : { title, message, buttonTitle: button });
       },
       async confirm(message, title, [ok, cancel]) {
+        const { Dialog } = await plugins();
         const { value } = await Dialog.confirm({
           title,
           message,
@@ -72,7 +70,9 @@ export function createCapacitorPlatform(tiles: TileSettings): Platform {
         return value ? 1 : 2;
       },
       vibrate(ms) {
-        void Haptics.vibrate({ duration: ms }).catch(() => undefined);
+        void plugins()
+          .then(({ Haptics }) => Haptics.vibrate({ duration: ms }))
+          .catch(() => undefined);
       },
     },
     sound: {
@@ -81,15 +81,23 @@ export function createCapacitorPlatform(tiles: TileSettings): Platform {
       },
     },
     device: {
-      identifier: async () => (await Device.getId()).identifier,
-      connectionType: async () => (await Network.getStatus()).connectionType,
+      async identifier() {
+        const { Device } = await plugins();
+        return (await Device.getId()).identifier;
+      },
+      async connectionType() {
+        const { Network } = await plugins();
+        return (await Network.getStatus()).connectionType;
+      },
       keepStorage() {
         if (!native) void navigator.storage?.persist?.().catch(() => false);
       },
     },
     handOver: {
       open(url) {
-        void AppLauncher.openUrl({ url }).catch(() => undefined);
+        void plugins()
+          .then(({ AppLauncher }) => AppLauncher.openUrl({ url }))
+          .catch(() => undefined);
       },
     },
     keys: native ? nativeKeys() : createBrowserKeys(),
@@ -103,27 +111,40 @@ export function createCapacitorPlatform(tiles: TileSettings): Platform {
     maps: createLeafletMaps(tiles),
     push: createPushwooshPush(),
     adLocation: {
-      echo: async (value) => (await AdLocation.echo({ value })).value,
+      async echo(value) {
+        const { AdLocation } = await plugins();
+        return (await AdLocation.echo({ value })).value;
+      },
     },
     onDeviceReady(handler) {
-      let done = false;
-      const once = () => {
-        if (done) return;
-        done = true;
-        handler();
-      };
+      const once = onlyOnce(handler);
       // The phone shell fires deviceready for its Cordova plug-ins; a browser never does, so there
       // the device is ready as soon as the script has run (not at load, which waits for pictures).
       document.addEventListener('deviceready', once, { once: true });
       if (!native) queueMicrotask(once);
     },
+    afterPaint(task) {
+      const run = onlyOnce(task);
+      requestAnimationFrame(() => setTimeout(run, 0));
+      // A page behind another tab draws no frames.
+      setTimeout(run, AFTER_PAINT_AT_MOST_MS);
+    },
+  };
+}
+
+function onlyOnce(task: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    task();
   };
 }
 
 function nativeKeys(): Keys {
   return {
     onBack(handler) {
-      void App.addListener('backButton', handler);
+      void plugins().then(({ App }) => App.addListener('backButton', handler));
       if (Capacitor.getPlatform() === 'ios') onEdgeSwipe(handler);
     },
     onMenu: (handler) =>
@@ -131,7 +152,7 @@ function nativeKeys(): Keys {
         event.preventDefault();
         handler();
       }),
-    onResume: (handler) => void App.addListener('resume', handler),
-    exitApp: () => void App.exitApp(),
+    onResume: (handler) => void plugins().then(({ App }) => App.addListener('resume', handler)),
+    exitApp: () => void plugins().then(({ App }) => App.exitApp()),
   };
 }

@@ -87,6 +87,9 @@ export function createFakePlatform(options: { storage?: Map<string, string> } = 
     keptStorage: 0,
     /** When set, device-ready fires as it is subscribed, before the first screen loads. */
     readyAtOnce: false,
+    /** When set, work waiting for the screen to be drawn waits until `paint()`; otherwise it runs at once. */
+    holdPaints: false,
+    paintTasks: [] as (() => void)[],
     reducedMotion: false,
 
     /** Answers the oldest pending GET whose address contains `fragment`. */
@@ -98,6 +101,9 @@ export function createFakePlatform(options: { storage?: Map<string, string> } = 
     },
     requested(fragment: string): string[] {
       return fake.gets.all.map((held) => held.args).filter((url) => url.includes(fragment));
+    },
+    paint() {
+      for (const task of fake.paintTasks.splice(0)) task();
     },
     fireDeviceReady() {
       for (const handler of handlers.deviceReady.splice(0)) handler();
@@ -194,6 +200,10 @@ export function createFakePlatform(options: { storage?: Map<string, string> } = 
     onDeviceReady(handler) {
       if (fake.readyAtOnce) handler();
       else handlers.deviceReady.push(handler);
+    },
+    afterPaint(task) {
+      if (fake.holdPaints) fake.paintTasks.push(task);
+      else task();
     },
   };
 

@@ -119,4 +119,6 @@ export interface Platform {
   adLocation: AdLocation;
   /** Runs the handler once, when the device is ready. */
   onDeviceReady(handler: () => void): void;
+  /** Runs the task once the screen as it now stands has been drawn. */
+  afterPaint(task: () => void): void;
 }

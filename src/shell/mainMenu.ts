@@ -1,4 +1,4 @@
-import { type OfferKind, offerAddresses } from '../content/addresses';
+import { designUrl, type OfferKind, offerAddresses } from '../content/addresses';
 import { byId, onTap } from '../ui/dom';
 import type { App } from './app';
 import { designFetch } from './design';
@@ -17,7 +17,8 @@ export function loadStart(app: App): void {
   overlay.style.width = '100%';
   overlay.style.height = `${app.state.height}px`;
   byId('veckTime').hidden = true;
-  void designFetch(app, 'full');
+  const url = designUrl(app.state);
+  app.platform.afterPaint(() => void designFetch(app, 'full', url));
   loaderAd(0);
 }
 

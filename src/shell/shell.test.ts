@@ -104,6 +104,25 @@ describe('start-up', () => {
     );
   });
 
+  it('binds the taps at device-ready and sends the design requests and the network check once the menu is drawn', async () => {
+    const t = startTestApp({
+      before: (fake) => {
+        fake.holdPaints = true;
+        fake.connection = 'unknown';
+      },
+    });
+    await t.wait(0);
+    expect(designRequests(t)).toEqual([]);
+    expect(t.fake.alerts).toEqual([]);
+    await t.tap('inkop');
+    await t.wait(1000);
+    expect(t.app.screens.active).toBe('inkopLista');
+    t.fake.paint();
+    await t.wait(0);
+    expect(designRequests(t).map((url) => new URL(url).searchParams.get('incAd'))).toEqual(['0', '1']);
+    expect(t.fake.alerts.map((alert) => alert.message)).toEqual(['Kontrollera din Internet-anslutning']);
+  });
+
   it('measures the screen size where the inner size reports 0, and sizes the popup map from it', () => {
     const t = startTestApp({
       before: (fake) => (fake.window = { innerWidth: 400, innerHeight: 0, screenWidth: 390, screenHeight: 800 }),

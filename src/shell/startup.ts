@@ -35,8 +35,11 @@ export function onDeviceReady(app: App, hooks: ReadyHooks): void {
     else backClubDetails(app);
   });
   hooks.startPush(app);
-  void designFetch(app, 'labels', url);
-  void checkNetwork(app);
+  // The start's requests wait for the menu to be drawn, so that its first ready frame is not held up.
+  platform.afterPaint(() => {
+    void designFetch(app, 'labels', url);
+    void checkNetwork(app);
+  });
   byId('pageHeader').addEventListener('touchmove', (event) => event.preventDefault(), { passive: false });
   const size = measure(platform.measureWindow());
   state.width = size.width;
