@@ -17,6 +17,14 @@ test.describe('main menu', () => {
     await expect(labels(page).nth(5)).toHaveText('MÅNADENSKLIPP');
   });
 
+  test('is relabelled even when the page draws no frames, as behind another tab', async ({ page }) => {
+    await page.addInitScript(() => {
+      window.requestAnimationFrame = () => 0;
+    });
+    await openApp(page);
+    await expect(labels(page).first()).toHaveText('HITTABUTIKER');
+  });
+
   test('keeps the blanks between the runs of a label with markup', async ({ page }) => {
     const texts = [
       'HITTA <b>BUTIKER</b>',
