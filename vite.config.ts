@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { checkPhoneServer, contentSecurityPolicy } from './scripts/buildSettings.ts';
-import { compileEntriesEagerly } from './scripts/compileHints.ts';
+import { inlineEntry } from './scripts/inlineEntry.ts';
+import { bundlePluginWebParts } from './scripts/pluginWebParts.ts';
 import { precompress } from './scripts/precompress.ts';
 
 function securityPolicy(policy: string): Plugin {
@@ -23,7 +24,8 @@ export default defineConfig(({ mode }) => {
     // The phone shells read their files from the phone: only the web build is compressed ahead.
     plugins: [
       securityPolicy(contentSecurityPolicy(env)),
-      compileEntriesEagerly(),
+      bundlePluginWebParts(),
+      inlineEntry(),
       ...(mode === 'phone' ? [] : [precompress()]),
     ],
     // The phone build writes its own folder, the shells' web folder, so it is never mixed up with dist/.

@@ -38,12 +38,17 @@ async function coldLoad(browser: Browser, url: string, bytes?: Map<string, numbe
   await page.waitForFunction(() => (window as { __sixthTile?: number }).__sixthTile !== undefined);
   const at = await page.evaluate(() => (window as unknown as { __sixthTile: number }).__sixthTile);
   if (bytes) {
-    // The bodies as they came over the wire, compressed as the server sent them, of the scripts and
-    // stylesheets asked for before the app had started: those are what the first screen waits for.
+    // The bodies as they came over the wire, compressed as the server sent them, of the page (which
+    // carries the app's script) and of the scripts and stylesheets asked for before the app had
+    // started: those are what the first screen waits for.
     const sent = await page.evaluate((started) => {
+      const [document] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      return entries
-        .filter((entry) => /\.(js|css)$/.test(new URL(entry.name).pathname) && entry.startTime <= started)
+      return [document!, ...entries]
+        .filter(
+          (entry) =>
+            entry === document || (/\.(js|css)$/.test(new URL(entry.name).pathname) && entry.startTime <= started),
+        )
         .map((entry) => [entry.name, entry.encodedBodySize] as const);
     }, at);
     for (const [url, size] of sent) bytes.set(url, size);
@@ -83,7 +88,7 @@ export async function benchStartup(): Promise<void> {
     );
     console.log(`  ratio: ${fmt(ratio, 2)}× the floor; budget ${FLOOR_BUDGET}×: ${verdict(ratio <= FLOOR_BUDGET)}`);
     console.log(
-      `First screen JS and CSS: ${fmt(total / 1024)} KB as sent in ${bytes.size} files; budget 20 KB: ${verdict(total <= BYTES_BUDGET)}`,
+      `First screen, the page with its script and the CSS and JS it loads: ${fmt(total / 1024)} KB as sent in ${bytes.size} files; budget 20 KB: ${verdict(total <= BYTES_BUDGET)}`,
     );
     for (const [url, size] of bytes) console.log(`  ${fmt(size / 1024)} KB  ${new URL(url).pathname}`);
   } finally {

@@ -20,11 +20,17 @@ const PAYLOADS = [
 ];
 
 /** Anything a payload could have left live in the page: handlers, scripts, frames, planted addresses. */
-function audit(): string[] {
+/** Every live element or attribute in the page but the scripts it was served with. */
+function audit(served: string[]): string[] {
   const found: string[] = [];
   for (const el of document.querySelectorAll('*')) {
     const tag = el.tagName.toLowerCase();
-    if (tag === 'script' && !(el as HTMLScriptElement).src.includes('/assets/')) found.push('script');
+    if (
+      tag === 'script' &&
+      !(el as HTMLScriptElement).src.includes('/assets/') &&
+      !served.includes(el.textContent ?? '')
+    )
+      found.push('script');
     if (['iframe', 'object', 'embed', 'style', 'svg', 'a'].includes(tag)) found.push(tag);
     for (const attr of el.attributes) {
       if (/^on/i.test(attr.name)) found.push(`${tag}[${attr.name}]`);
@@ -86,6 +92,9 @@ test.describe('script payloads in every server text', () => {
       const leaked: string[] = [];
       const opened: string[] = [];
       const live: string[] = [];
+      const servedPage = await (await page.request.get('/')).text();
+      const served = [...servedPage.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]!);
+      expect(served).toHaveLength(1);
       await page.exposeFunction('__pwned', (what: string) => ran.push(what));
       await page.exposeFunction('__opened', (url: string) => opened.push(url));
       await page.addInitScript(() => {
@@ -107,14 +116,14 @@ test.describe('script payloads in every server text', () => {
         await expectScreen(page, screen);
         await page.waitForTimeout(300);
         await act?.();
-        live.push(...(await page.evaluate(audit)));
+        live.push(...(await page.evaluate(audit, served)));
         await page.keyboard.press('Escape');
         await expectScreen(page, 'main');
       };
       await visit('magni', 'magniPage', async () => {
         await page.locator('#magniSearch').click();
         await expectScreen(page, 'lanPage');
-        live.push(...(await page.evaluate(audit)));
+        live.push(...(await page.evaluate(audit, served)));
         await page.keyboard.press('Escape');
         await expectScreen(page, 'magniPage');
         await page.locator('#tr1').click();
@@ -122,7 +131,7 @@ test.describe('script payloads in every server text', () => {
         await page.locator('#div_tel').click({ force: true });
         await page.locator('#div_email').click({ force: true });
         await page.locator('#mapOpenDiv').click();
-        live.push(...(await page.evaluate(audit)));
+        live.push(...(await page.evaluate(audit, served)));
         await page.locator('#crossMap').click();
         await page.keyboard.press('Escape');
         await expectScreen(page, 'magniPage');

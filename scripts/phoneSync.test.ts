@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
 const sync = (server: string | undefined) => {
@@ -26,10 +25,9 @@ describe('npm run phone:sync', () => {
   it('puts a phone build carrying the https address into the Android project', () => {
     const result = sync('https://innehall.kolvo.example/');
     expect(result.status, result.stderr).toBe(0);
-    const folder = 'android/app/src/main/assets/public/assets';
-    const scripts = readdirSync(folder).filter((name) => name.endsWith('.js'));
-    expect(
-      scripts.some((name) => readFileSync(join(folder, name), 'utf8').includes('https://innehall.kolvo.example/')),
-    ).toBe(true);
+    // The app's script is written into its page.
+    const page = readFileSync('android/app/src/main/assets/public/index.html', 'utf8');
+    const script = /<script>([\s\S]*?)<\/script>/.exec(page)?.[1] ?? '';
+    expect(script).toContain('https://innehall.kolvo.example/');
   }, 120_000);
 });

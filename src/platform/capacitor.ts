@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import { createBrowserKeys } from './browserKeys';
 import { onEdgeSwipe } from './edgeSwipe';
@@ -8,12 +7,20 @@ import type { Keys, Platform } from './types';
 
 const plugins = () => import('./plugins');
 
+// The phone shells put their bridge on the window before any script runs; the Capacitor library
+// itself comes with the plug-ins, on first use.
+interface ShellBridge {
+  isNativePlatform?(): boolean;
+  getPlatform?(): string;
+}
+const shellBridge = () => (window as { Capacitor?: ShellBridge }).Capacitor;
+
 // "NativeStorage" keeps the keys exactly as the app names them, with no group prefix.
 const STORAGE_GROUP = 'NativeStorage';
 const AFTER_PAINT_AT_MOST_MS = 250;
 
 export function createCapacitorPlatform(tiles: TileSettings): Platform {
-  const native = Capacitor.isNativePlatform();
+  const native = shellBridge()?.isNativePlatform?.() === true;
   // The storage group is set on first use; a failed set-up is tried again on the next use.
   let grouped: Promise<void> | undefined;
   const inGroup = async <T>(call: (storage: PreferencesPlugin) => Promise<T>): Promise<T> => {
@@ -145,7 +152,7 @@ function nativeKeys(): Keys {
   return {
     onBack(handler) {
       void plugins().then(({ App }) => App.addListener('backButton', handler));
-      if (Capacitor.getPlatform() === 'ios') onEdgeSwipe(handler);
+      if (shellBridge()?.getPlatform?.() === 'ios') onEdgeSwipe(handler);
     },
     onMenu: (handler) =>
       document.addEventListener('menubutton', (event) => {

@@ -9,7 +9,7 @@ export interface TileSettings {
 export function createLeafletMaps(tiles: TileSettings): Maps {
   return {
     async show(container, { latitude, longitude, zoom }): Promise<MapHandle> {
-      const [{ default: L }] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
+      const { L } = await import('./leaflet');
       // A fresh element per map, removed with it: Leaflet leaves a scroll listener on its
       // container that its own remove() never takes off, which would keep every old map alive.
       const element = document.createElement('div');

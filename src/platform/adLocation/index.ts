@@ -1,8 +1,9 @@
 import { registerPlugin } from '@capacitor/core';
 import type { AdLocationPlugin } from './definitions';
+import { AdLocationWeb } from './web';
 
 export const AdLocation = registerPlugin<AdLocationPlugin>('adLocation', {
-  web: () => import('./web').then((m) => new m.AdLocationWeb()),
+  web: () => new AdLocationWeb(),
 });
 
 export * from './definitions';

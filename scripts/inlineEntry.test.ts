@@ -1,0 +1,51 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { asPageScript, withPageScript } from './inlineEntry';
+
+const chunk = (code: string, imports: string[] = [], exports: string[] = []) => ({
+  fileName: 'app-1.js',
+  code,
+  imports,
+  exports,
+});
+
+const PAGE = `<head>
+    <meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; style-src 'self'" />
+    <script type="module" crossorigin src="./app-1.js"></script>
+  </head>
+  <body><main></main>
+  </body>`;
+
+describe('the app script written into its page', () => {
+  it("runs as a strict classic script with the page's address in place of the module's", () => {
+    const script = asPageScript(chunk('let e=new URL(`./assets/a.js`,import.meta.url);go(e)'));
+    expect(script).toBe('(()=>{"use strict";\nlet e=new URL(`./assets/a.js`,document.baseURI);go(e)\n})();');
+  });
+
+  it.each([
+    ['an import of another chunk', chunk('go()', ['assets/runtime.js']), /imports assets\/runtime\.js/],
+    ['exports for other chunks', chunk('go()', [], ['t']), /import t from it/],
+    ['other uses of import.meta', chunk('go(import.meta.hot)'), /reads import\.meta/],
+    ['a closing script tag', chunk('go("</script>")'), /holds "<\/script"/],
+  ])('is refused for %s', (_case, entry, why) => {
+    expect(() => asPageScript(entry)).toThrow(why);
+  });
+
+  it('takes the module tag out, adds the script at the end of the body and its hash to the policy', () => {
+    const page = withPageScript(PAGE, '<script type="module" crossorigin src="./app-1.js"></script>', 'go()');
+    const hash = createHash('sha256').update('go()').digest('base64');
+    expect(page).toContain(`script-src 'self' 'sha256-${hash}'; style-src`);
+    expect(page).not.toContain('app-1.js');
+    expect(page).toMatch(/<main><\/main>\s*<script>go\(\)<\/script>\s*<\/body>/);
+  });
+
+  it.each([
+    ['no such module tag', PAGE.replace('app-1.js', 'app-2.js')],
+    ['no script-src in its policy', PAGE.replace("script-src 'self'; ", '')],
+  ])('is refused for a page with %s', (_case, html) => {
+    expect(() =>
+      withPageScript(html, '<script type="module" crossorigin src="./app-1.js"></script>', 'go()'),
+    ).toThrow();
+  });
+});
