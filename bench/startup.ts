@@ -42,14 +42,13 @@ async function coldLoad(browser: Browser, url: string, bytes?: Map<string, numbe
     // carries the app's script) and of the scripts and stylesheets asked for before the app had
     // started: those are what the first screen waits for.
     const sent = await page.evaluate((started) => {
-      const [document] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      return [document!, ...entries]
-        .filter(
-          (entry) =>
-            entry === document || (/\.(js|css)$/.test(new URL(entry.name).pathname) && entry.startTime <= started),
-        )
-        .map((entry) => [entry.name, entry.encodedBodySize] as const);
+      const loads = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const awaited = loads.filter(
+        (entry) => /\.(js|css)$/.test(new URL(entry.name).pathname) && entry.startTime <= started,
+      );
+      return [...performance.getEntriesByType('navigation'), ...awaited].map(
+        (entry) => [entry.name, (entry as PerformanceResourceTiming).encodedBodySize] as const,
+      );
     }, at);
     for (const [url, size] of sent) bytes.set(url, size);
   }
