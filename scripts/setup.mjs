@@ -1,6 +1,6 @@
 // What `npm start` and `npm test` need before they run: the packages, and for tests a Chromium.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, realpathSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { findPostgres } from './postgres.mjs';
 
@@ -14,13 +14,57 @@ export function run(command, args, options = {}) {
   }
 }
 
-/** Installs the locked packages when node_modules is missing or older than the lock file. */
+const bin = join(root, 'node_modules/.bin');
+/** The Node.js the project pins: a registry package in the lock file, so it installs with the rest. */
+const pinnedNode = join(bin, 'node');
+const MIN_NODE_MAJOR = 24;
+
+/**
+ * Installs the locked packages when node_modules is missing or older than the lock file, then makes
+ * sure this script and everything it starts run on the pinned Node.js, whatever the machine's own.
+ */
 export function ensurePackages() {
   const installed = join(root, 'node_modules/.package-lock.json');
   const lock = join(root, 'package-lock.json');
-  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('Installing the locked packages (npm ci)…');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs) {
+    const older = nodeMajor(process.version) < MIN_NODE_MAJOR && !existsSync(pinnedNode);
+    console.log(`Installing the locked packages (npm ci)${older ? ', Node.js 24 among them' : ''}…`);
+    // Under an older Node.js every package made for the pinned one warns once; the warnings say nothing here.
+    // A native add-on that has to be compiled is built against the pinned runtime's own headers.
+    run('npm', ['ci', '--no-audit', '--no-fund', ...(older ? ['--loglevel=error'] : [])], {
+      env: {
+        ...withPinnedPath(process.env),
+        npm_config_nodedir: join(root, `node_modules/node-${process.platform}-${process.arch}`),
+      },
+    });
+  }
+  onPinnedNode();
+}
+
+function nodeMajor(version) {
+  return Number(/^v?(\d+)/.exec(version)?.[1] ?? 0);
+}
+
+function withPinnedPath(env) {
+  return { ...env, PATH: `${bin}${delimiter}${env.PATH ?? ''}` };
+}
+
+/** Runs this very script again on the pinned Node.js unless it already runs there. */
+function onPinnedNode() {
+  if (existsSync(pinnedNode)) {
+    if (realpathSync(process.execPath) === realpathSync(pinnedNode)) {
+      process.env.PATH = withPinnedPath(process.env).PATH;
+      return;
+    }
+    const again = spawnSync(pinnedNode, process.argv.slice(1), { stdio: 'inherit', env: withPinnedPath(process.env) });
+    process.exit(again.status ?? 1);
+  }
+  // No runtime package for this platform (macOS, say): the machine's own will do if it is new enough.
+  if (nodeMajor(process.version) >= MIN_NODE_MAJOR) return;
+  console.error(
+    `Kolvo needs Node.js ${MIN_NODE_MAJOR} or newer (this is ${process.version}); install it and try again.`,
+  );
+  process.exit(1);
 }
 
 // Chromium that reaches nothing but this machine: no background connections, updates or sync;
