@@ -76,27 +76,34 @@ test.describe('store finder on the content server', () => {
     await expectScreen(page, 'main');
   });
 
-  test('makes no list request when the position is denied; the overlay stays and Escape leads home', async ({
+  test('with the position denied and none cached, says so and lists a chosen county by town', async ({
     page,
     context,
   }) => {
     await context.clearPermissions();
-    let listed = false;
+    const lists: URL[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('shoplist1.php')) listed = true;
+      if (request.url().includes('shoplist1.php')) lists.push(new URL(request.url()));
     });
     await openApp(page);
     await page.locator('#magni').click();
     await expectScreen(page, 'magniPage');
-    await page.waitForTimeout(500);
-    await expect(page.locator('#loadingOverlay')).toBeVisible();
-    expect(listed).toBe(false);
+    await expect(page.getByRole('status')).toContainText('Vi hittar inte din position');
+    await expect(page.locator('#loadingOverlay')).toBeHidden();
+    expect(lists).toEqual([]);
+    await page.getByRole('button', { name: 'Välj län' }).click();
+    await expectScreen(page, 'lanPage');
+    await page.getByRole('button', { name: 'Skåne län' }).click();
+    await expectScreen(page, 'magniPage');
+    const rows = page.locator('#shopBox tr.storeRow');
+    await expect(rows.first()).toBeVisible();
+    await expect(page.locator('#shopBox .distanceCell').first()).toHaveText('');
+    expect([lists[0]!.searchParams.get('lanid'), lists[0]!.searchParams.get('lat')]).toEqual(['12', '']);
     await page.keyboard.press('Escape');
     await expectScreen(page, 'main');
-    await expect(page.locator('#loadingOverlay')).toBeHidden();
   });
 
-  test('asks the browser for one fresh, accurate position, and falls back to a cached coarse one', async ({ page }) => {
+  test('asks the browser for one fresh, accurate position, and falls back to a recent coarse one', async ({ page }) => {
     await page.addInitScript(() => {
       const asked: PositionOptions[] = [];
       Object.assign(window, { __asked: asked });
@@ -118,7 +125,7 @@ test.describe('store finder on the content server', () => {
     const asked = await page.evaluate(() => (window as unknown as { __asked: PositionOptions[] }).__asked);
     expect(asked).toEqual([
       { enableHighAccuracy: true, timeout: 5000, maximumAge: 0 },
-      { enableHighAccuracy: false, maximumAge: Number.POSITIVE_INFINITY, timeout: 0 },
+      { enableHighAccuracy: false, maximumAge: 300000, timeout: 5000 },
     ]);
     expect([lists[0]!.searchParams.get('lat'), lists[0]!.searchParams.get('long')]).toEqual(['55.605', '13.0038']);
   });

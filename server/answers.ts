@@ -1,9 +1,10 @@
 import { type DesignAnswer, type OfferAnswer, PAGE_SIZE, type StoreListAnswer } from '../wire/contract';
-import type { DesignEntryContent, OfferListContent } from './content';
+import type { DesignEntryContent, OfferListContent, StoreContent } from './content';
 import { haversineKm, roundedKm } from './geo';
 import type { ServedVersion } from './liveContent';
 import { MAX_PAGE, type StoreListQuery } from './queries';
 import { quoteValue } from './quote';
+import { townOrder } from './townOrder';
 
 export function designAnswer(entries: DesignEntryContent[]): DesignAnswer {
   // Entries 0 and 3 carry the flyer screens' links and dates; the others only their label.
@@ -20,13 +21,19 @@ export function storeListAnswer(
   served: ServedVersion,
   query: StoreListQuery,
 ): StoreListAnswer | { error: string; message: string } {
-  const latitude = Number(query.lat);
-  const longitude = Number(query.long);
   const page = Number(query.page);
-  if (Math.abs(latitude) > 90) return { error: 'bad request', message: 'lat must be from -90 to 90' };
-  if (Math.abs(longitude) > 180) return { error: 'bad request', message: 'long must be from -180 to 180' };
   if (page > MAX_PAGE) return { error: 'bad request', message: `page must be from 0 to ${MAX_PAGE}` };
   const offset = page * PAGE_SIZE;
+  // A phone that has no position at all asks without one: by town, with no distance.
+  if (query.lat === '' && query.long === '') {
+    const ids = townOrder(served, Number(query.lanid));
+    return storePage(served, ids.slice(offset, offset + PAGE_SIZE), ids.length - offset);
+  }
+  if (query.lat === '' || query.long === '') return { error: 'bad request', message: 'lat and long go together' };
+  const latitude = Number(query.lat);
+  const longitude = Number(query.long);
+  if (Math.abs(latitude) > 90) return { error: 'bad request', message: 'lat must be from -90 to 90' };
+  if (Math.abs(longitude) > 180) return { error: 'bad request', message: 'long must be from -180 to 180' };
   const { ids, matching } = served.index.page({
     county: Number(query.lanid),
     latitude,
@@ -34,17 +41,28 @@ export function storeListAnswer(
     offset,
     limit: PAGE_SIZE,
   });
+  return storePage(served, ids, matching - offset, (s) =>
+    roundedKm(haversineKm(latitude, longitude, s.latitude, s.longitude)),
+  );
+}
+
+function storePage(
+  served: ServedVersion,
+  ids: readonly number[],
+  remaining: number,
+  distance?: (store: StoreContent) => number,
+): StoreListAnswer {
   // A page past the last store answers an empty page, as a phone that kept a page from before an
   // import must not be left waiting.
   return {
-    size: Math.max(0, matching - offset),
+    size: Math.max(0, remaining),
     clubs: ids
       .map((id) => served.byId.get(id)!)
       .map((s) => ({
         id: s.id,
         latitude: s.latitude,
         longitude: s.longitude,
-        distance: roundedKm(haversineKm(latitude, longitude, s.latitude, s.longitude)),
+        ...(distance && { distance: distance(s) }),
         address: quoteValue(s.address),
         timings: quoteValue(s.timings),
         telephonenumber: quoteValue(s.telephone),

@@ -2,7 +2,8 @@ import { ALL_COUNTIES, COUNTY_IDS } from '../wire/contract';
 
 // Every query value is a text of a known form; anything else is answered 400.
 const counter = { type: 'string', pattern: '^[0-9]{1,16}$' } as const;
-const degrees = { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,20})?$' } as const;
+// Empty when the phone has no position at all (both or neither).
+const degrees = { type: 'string', pattern: '^(-?[0-9]{1,3}(\\.[0-9]{1,20})?)?$' } as const;
 
 // Far past any page a shopper reaches with "Ladda Mer...", and a cheap search up to it.
 export const MAX_PAGE = 500;

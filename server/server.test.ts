@@ -12,6 +12,7 @@ import { type Content, readContentFolder } from './content';
 import { haversineKm } from './geo';
 import { sampleStores } from './sampleStores';
 import { startTestServer, type TestServer } from './testing/testServer';
+import { townOf } from './townOrder';
 
 const SAMPLE = join(import.meta.dirname, '../content/sample');
 const DOCS = '/kolvo/xmlsources';
@@ -118,6 +119,27 @@ describe('store list', () => {
     expect(answer.clubs.map((c: { id: number }) => c.id)).toEqual(expected);
   });
 
+  it('lists a county by town, then address, with no distance, when asked without a position', async () => {
+    const county = stores.find((s) => stores.filter((t) => t.county === s.county).length > 2)!.county;
+    const answer = await storesAt(`lanid=${county}&lat=&long=&page=0`);
+    const expected = stores
+      .filter((s) => s.county === county)
+      .sort(
+        (a, b) => townOf(a.address).localeCompare(townOf(b.address), 'sv') || a.address.localeCompare(b.address, 'sv'),
+      );
+    expect(answer.size).toBe(expected.length);
+    expect(answer.clubs.map((c: { id: number }) => c.id)).toEqual(expected.map((s) => s.id));
+    expect(answer.clubs.some((c: object) => 'distance' in c)).toBe(false);
+  });
+
+  it.each([
+    ['Västra vägen 66, 560 86 Karlshamn', 'Karlshamn'],
+    ['Torget 1, 83013 Åre', 'Åre'],
+    ['Storgatan 1', 'Storgatan 1'],
+  ])('takes the town of %s as %s', (address, town) => {
+    expect(townOf(address)).toBe(town);
+  });
+
   it('sends the distance to 3 decimals up to 1 km and 2 above, and every text quoted', async () => {
     const near = stores[0]!;
     const answer = await storesAt(`lanid=0&lat=${near.latitude + 0.004}&long=${near.longitude}&page=0`);
@@ -157,6 +179,7 @@ describe('store list', () => {
     ['long out of range', 'lanid=0&lat=59&long=-180.5&page=0'],
     ['lat in exponent form', 'lanid=0&lat=5e1&long=18&page=0'],
     ['lat infinite', 'lanid=0&lat=Infinity&long=18&page=0'],
+    ['lat without long', 'lanid=0&lat=59&long=&page=0'],
     ['unknown county', 'lanid=5&lat=59&long=18&page=0'],
     ['county as SQL', 'lanid=0%20OR%201%3D1&lat=59&long=18&page=0'],
     ['negative page', 'lanid=0&lat=59&long=18&page=-1'],

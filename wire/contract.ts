@@ -110,7 +110,8 @@ export interface StoreAnswer {
   id: number;
   latitude: number;
   longitude: number;
-  distance: number;
+  /** Kilometres from the position sent; absent in a list asked without one (by town). */
+  distance?: number;
   address: string;
   timings: string;
   telephonenumber: string;

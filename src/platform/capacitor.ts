@@ -2,6 +2,7 @@ import type { PreferencesPlugin } from '@capacitor/preferences';
 import { createBrowserKeys } from './browserKeys';
 import { onEdgeSwipe } from './edgeSwipe';
 import { createLeafletMaps, type TileSettings } from './map';
+import { createPosition } from './position';
 import { createPushwooshPush } from './push';
 import type { Keys, Platform } from './types';
 
@@ -54,13 +55,7 @@ export function createCapacitorPlatform(tiles: TileSettings): Platform {
       remove: (key) => inGroup((storage) => storage.remove({ key })),
       keys: async () => (await inGroup((storage) => storage.keys())).keys,
     },
-    position: {
-      async getCurrentPosition(options) {
-        const { Geolocation } = await plugins();
-        const { coords } = await Geolocation.getCurrentPosition(options);
-        return { latitude: coords.latitude, longitude: coords.longitude };
-      },
-    },
+    position: createPosition(plugins, native),
     dialogs: {
       async alert(message, title, button) {
         const { Dialog } = await plugins();

@@ -65,6 +65,10 @@ export function createFakePlatform(options: { storage?: Map<string, string> } = 
     gets: new HeldCalls<string, unknown>(),
     posts: [] as { url: string; body: string }[],
     positions: new HeldCalls<PositionRequest, Coordinates>(),
+    /** The permission answer; when `holdPermission` is set, each request waits in `permissions`. */
+    permission: 'granted' as 'granted' | 'denied',
+    holdPermission: false,
+    permissions: new HeldCalls<void, 'granted' | 'denied'>(),
     echoes: new HeldCalls<string, string>(),
     registrations: new HeldCalls<{ senderId: string; appCode: string }, string>(),
     confirms: new HeldCalls<{ message: string; title: string; buttons: readonly [string, string] }, 1 | 2>(),
@@ -142,7 +146,10 @@ export function createFakePlatform(options: { storage?: Map<string, string> } = 
       },
       keys: async () => [...store.keys()],
     },
-    position: { getCurrentPosition: (request) => fake.positions.hold(request) },
+    position: {
+      requestPermission: async () => (fake.holdPermission ? fake.permissions.hold() : fake.permission),
+      getCurrentPosition: (request) => fake.positions.hold(request),
+    },
     dialogs: {
       async alert(message, title, button) {
         fake.alerts.push({ message, title, button });

@@ -28,6 +28,8 @@ export interface Coordinates {
 }
 
 export interface Position {
+  /** Asks for the position permission when it was never asked; resolves once it is answered. */
+  requestPermission(): Promise<'granted' | 'denied'>;
   /** One position request; rejects when denied or unavailable. */
   getCurrentPosition(options: PositionRequest): Promise<Coordinates>;
 }

@@ -1,61 +1,94 @@
+import { ALL_COUNTIES } from '../../wire/contract';
 import type { Coordinates } from '../platform/types';
 import { type App, visitGuard } from '../shell/app';
 import { loaderAd } from '../shell/feedback';
-import { openStoreList } from './storeList';
+import { openStoreList, showNoPosition } from './storeList';
 
 export const POSITION_REQUEST = { enableHighAccuracy: true, timeout: 5000, maximumAge: 0 } as const;
 export const NATIVE_ARGUMENT = 'SomethinIsHere';
+
+/**
+ * One visit's search for a position. The platform's answer and the native plug-in's may both
+ * come, in either order and late: the first usable one lists the stores, once.
+ */
+interface PositionVisit {
+  current: () => boolean;
+  /** The stores were listed from a position on this visit. */
+  listed: boolean;
+  nativeAsked: boolean;
+}
 
 /** Load handler of the store list: finds the position, then lists the stores. */
 export function magniLoad(app: App): void {
   loaderAd(1);
   app.state.cPage = 'main';
-  const current = visitGuard(app);
-  requestPosition(app).then(
-    (coords) => current() && successLocAd(app, coords, current),
-    () => current() && errorLocAd(app, current),
+  const visit: PositionVisit = { current: visitGuard(app), listed: false, nativeAsked: false };
+  // The time-out counts from when the permission is answered, not while its prompt is on screen.
+  app.platform.position.requestPermission().then(
+    (permission) => {
+      if (!visit.current()) return;
+      if (permission === 'denied') errorLocAd(app, visit);
+      else requestPosition(app, visit);
+    },
+    () => visit.current() && errorLocAd(app, visit),
   );
 }
 
-/** The platform's answer, or a failure when none came within the time-out; a later answer is dropped. */
-function requestPosition(app: App): Promise<Coordinates> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timeout')), POSITION_REQUEST.timeout);
-    app.platform.position.getCurrentPosition({ ...POSITION_REQUEST }).then(
-      (coords) => {
-        clearTimeout(timer);
-        resolve(coords);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+function requestPosition(app: App, visit: PositionVisit): void {
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    if (visit.current()) errorLocAd(app, visit);
+  }, POSITION_REQUEST.timeout);
+  app.platform.position.getCurrentPosition({ ...POSITION_REQUEST }).then(
+    // A position after the time-out still counts while this visit lasts and nothing was listed.
+    (coords) => {
+      clearTimeout(timer);
+      if (visit.current()) successLocAd(app, coords, visit);
+    },
+    () => {
+      clearTimeout(timer);
+      if (!timedOut && visit.current()) errorLocAd(app, visit);
+    },
+  );
 }
 
-export function successLocAd(app: App, coords: Coordinates, current: () => boolean): void {
+export function successLocAd(app: App, coords: Coordinates, visit: PositionVisit): void {
+  if (visit.listed) return;
   const { state } = app;
   state.lat = String(coords.latitude);
   state.long = String(coords.longitude);
-  if (coords.latitude === 0 && coords.longitude === 0) askNative(app, current);
-  else setLatLong(app, `|${state.lat}|${state.long}`, state.page);
+  if (coords.latitude === 0 && coords.longitude === 0) errorLocAd(app, visit);
+  else setLatLong(app, `|${state.lat}|${state.long}`, state.page, visit);
 }
 
-export function errorLocAd(app: App, current: () => boolean): void {
-  askNative(app, current);
-}
-
-function askNative(app: App, current: () => boolean): void {
+export function errorLocAd(app: App, visit: PositionVisit): void {
+  if (visit.nativeAsked) return;
+  visit.nativeAsked = true;
   app.platform.adLocation.echo(NATIVE_ARGUMENT).then(
-    (text) => current() && setLatLong(app, text, app.state.page),
-    () => undefined,
+    (text) => visit.current() && setLatLong(app, text, app.state.page, visit),
+    () => visit.current() && !visit.listed && noPositionAtAll(app),
   );
 }
 
-export function setLatLong(app: App, text: string, page: number): void {
+export function setLatLong(app: App, text: string, page: number, visit?: PositionVisit): void {
+  if (visit?.listed) return;
+  if (visit) visit.listed = true;
   const fields = text.split('|');
   app.state.lat = fields[1];
   app.state.long = fields[2];
   openStoreList(app, page);
+}
+
+/**
+ * Neither the platform nor the plug-in has a position. A chosen county is listed without one
+ * (ordered by town, no distances); otherwise the shopper is told and offered the county choice.
+ * A platform position that still comes on this visit lists the stores after all.
+ */
+function noPositionAtAll(app: App): void {
+  const { state } = app;
+  state.lat = '';
+  state.long = '';
+  if (state.lanId === ALL_COUNTIES) showNoPosition(app);
+  else openStoreList(app, state.page);
 }

@@ -4,7 +4,7 @@ import { readStoreList, type StoreList, type StoreRecord } from '../content/answ
 import { getAnswer } from '../content/fetch';
 import { type App, visitGuard } from '../shell/app';
 import { hoverAd, loaderAd } from '../shell/feedback';
-import { gotoAd, TAP_DELAY_MS } from '../shell/navigation';
+import { flashThenGo, gotoAd, TAP_DELAY_MS } from '../shell/navigation';
 import { byId, el, onTap } from '../ui/dom';
 import { distanceText } from './distance';
 import { unquote } from './quoted';
@@ -17,15 +17,38 @@ export function openStoreList(app: App, page: number): void {
 }
 
 export async function getClubs(app: App, pag: number): Promise<void> {
-  const { state, screens } = app;
+  const { state } = app;
   const current = visitGuard(app);
   loaderAd(1);
-  byId('lanNameText').textContent = state.lanName;
-  screens.showHeader();
-  screens.setTitle('Kolvo närmast dig');
+  showListHeader(app);
   const list = await getAnswer(app.platform, storeListUrl(state, pag), readStoreList);
   if (!list || !current()) return;
   drawStores(app, list, pag);
+  loaderAd(0);
+}
+
+function showListHeader({ state, screens }: App): void {
+  byId('lanNameText').textContent = state.lanName;
+  screens.showHeader();
+  screens.setTitle('Kolvo närmast dig');
+}
+
+/** No position could be had: say so, and offer the county choice, whose list needs none. */
+export function showNoPosition(app: App): void {
+  showListHeader(app);
+  const choose = el('button', { className: 'chooseCounty', text: 'Välj län', attrs: { type: 'button' } });
+  onTap(choose, () => flashThenGo(app, choose, 'lanPage'));
+  byId('shopBox').replaceChildren(
+    el(
+      'div',
+      { className: 'noPosition', attrs: { role: 'status' } },
+      el('p', { className: 'emptyMessage', text: 'Vi hittar inte din position' }),
+      el('p', {
+        text: 'Slå på platstjänster och låt Kolvo använda din position, eller välj ett län för att se butikerna där.',
+      }),
+      choose,
+    ),
+  );
   loaderAd(0);
 }
 
@@ -47,7 +70,8 @@ function drawStores(app: App, list: StoreList, pag: number): void {
 }
 
 function storeRow(app: App, club: StoreRecord, pag: number): HTMLTableRowElement {
-  const distance = distanceText(club.distance);
+  // Listed without a position (a county by town), a store has no distance to show.
+  const distance = club.distance === '' ? { text: '', fontSize: 20 } : distanceText(club.distance);
   const address = unquote(club.address);
   const distanceCell = el('td', { className: 'distanceCell', text: distance.text });
   distanceCell.style.fontSize = `${distance.fontSize}px`;
@@ -62,7 +86,7 @@ function storeRow(app: App, club: StoreRecord, pag: number): HTMLTableRowElement
     {
       id: `tr${club.id}`,
       className: 'storeRow',
-      attrs: { role: 'button', tabindex: '0', 'aria-label': `${distance.text}, ${address}` },
+      attrs: { role: 'button', tabindex: '0', 'aria-label': distance.text ? `${distance.text}, ${address}` : address },
     },
     distanceCell,
     addressCell,

@@ -121,27 +121,66 @@ describe('position', () => {
     expect([query!.get('lat'), query!.get('long')]).toEqual(['59.33', '18.06']);
   });
 
-  it('drops a platform answer that comes after the time-out', async () => {
+  it('counts the time-out from the permission answer, not while the prompt is on screen', async () => {
+    const t = startTestApp();
+    t.fake.holdPermission = true;
+    await openTile(t, 'magni');
+    await t.wait(8000);
+    expect(t.fake.positions.all).toHaveLength(0);
+    expect(t.fake.echoes.all).toHaveLength(0);
+    t.fake.permissions.next().resolve('granted');
+    await t.wait(4900);
+    expect(t.fake.echoes.all).toHaveLength(0);
+    t.fake.positions.next().resolve({ latitude: 59.33, longitude: 18.06 });
+    await t.wait(0);
+    await answerList(t, { clubs: clubs(1, 3), size: 3 });
+    expect(rowIds()).toEqual(['tr1', 'tr2', 'tr3']);
+    expect(t.shown('loadingOverlay')).toBe(false);
+  });
+
+  it.each([
+    ['the plug-in fails', (echo: { reject(): void }) => echo.reject()],
+    ['the plug-in has not answered yet', () => undefined],
+  ])('uses a position that comes 2 s after the fallback started when %s, and lists once', async (_, native) => {
     const t = startTestApp();
     await openTile(t, 'magni');
     const late = t.fake.positions.next();
     await t.wait(5000);
-    late.resolve({ latitude: 1, longitude: 2 });
+    const echo = t.fake.echoes.next();
+    native(echo);
+    await t.wait(2000);
+    late.resolve({ latitude: 59.33, longitude: 18.06 });
     await t.wait(0);
-    expect(t.fake.echoes.all).toHaveLength(1);
-    expect(listRequests(t)).toHaveLength(0);
+    if (!echo.settled) echo.resolve('|1|2');
+    await answerList(t, { clubs: clubs(1, 2), size: 2 });
+    expect(listRequests(t).map((query) => [query.get('lat'), query.get('long')])).toEqual([['59.33', '18.06']]);
+    expect(rowIds()).toEqual(['tr1', 'tr2']);
   });
 
-  it('makes no list request when the plug-in fails, and the overlay stays', async () => {
+  it('with no position at all, says so in Swedish and lists a chosen county by town without one', async () => {
     const t = startTestApp();
+    t.fake.permission = 'denied';
     await openTile(t, 'magni');
-    t.fake.positions.next().reject();
+    expect(t.fake.positions.all).toHaveLength(0);
+    t.fake.echoes.next().reject(new Error('no recent position'));
     await t.wait(0);
+    expect(t.shown('loadingOverlay')).toBe(false);
+    expect(t.shown('pageHeader')).toBe(true);
+    expect(t.text('shopBox')).toContain('Vi hittar inte din position');
+    expect(listRequests(t)).toHaveLength(0);
+    await t.tap(document.querySelector<HTMLElement>('#shopBox button')!);
+    await t.wait(250);
+    expect(t.app.screens.active).toBe('lanPage');
+    await t.tap('lan17');
+    await t.wait(250);
     t.fake.echoes.next().reject();
     await t.wait(0);
-    expect(listRequests(t)).toHaveLength(0);
-    expect(t.shown('loadingOverlay')).toBe(true);
-    expect(t.shown('pageHeader')).toBe(false);
+    const [query] = listRequests(t);
+    expect([query!.get('lanid'), query!.get('lat'), query!.get('long')]).toEqual(['17', '', '']);
+    await answerList(t, { clubs: [club(4, { distance: undefined }), club(2, { distance: undefined })], size: 2 });
+    expect(rowIds()).toEqual(['tr4', 'tr2']);
+    expect([...document.querySelectorAll('#shopBox .distanceCell')].map((cell) => cell.textContent)).toEqual(['', '']);
+    expect(t.shown('loadingOverlay')).toBe(false);
   });
 
   it.each([

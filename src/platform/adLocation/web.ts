@@ -1,11 +1,12 @@
 import { WebPlugin } from '@capacitor/core';
 import type { AdLocationPlugin, EchoOptions, EchoResult } from './definitions';
 
-// A coarse position the browser already holds: a cached one of any age, never a new fix.
-const CACHED_ONLY: PositionOptions = {
+// A coarse position at most five minutes old (an older one lists stores near where the phone
+// was), else one fresh coarse fix within the time-out.
+const RECENT_OR_FRESH: PositionOptions = {
   enableHighAccuracy: false,
-  maximumAge: Number.POSITIVE_INFINITY,
-  timeout: 0,
+  maximumAge: 5 * 60_000,
+  timeout: 5000,
 };
 
 export class AdLocationWeb extends WebPlugin implements AdLocationPlugin {
@@ -17,8 +18,8 @@ export class AdLocationWeb extends WebPlugin implements AdLocationPlugin {
       }
       navigator.geolocation.getCurrentPosition(
         (position) => resolve({ value: `|${position.coords.latitude}|${position.coords.longitude}` }),
-        (error) => reject(new Error(error.message || 'No cached position.')),
-        CACHED_ONLY,
+        (error) => reject(new Error(error.message || 'No recent position.')),
+        RECENT_OR_FRESH,
       );
     });
   }
