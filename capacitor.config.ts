@@ -6,6 +6,11 @@ const config: CapacitorConfig = {
   appId: 'se.kolvo.app',
   appName: 'Kolvo',
   webDir: 'dist-phone',
+  plugins: {
+    // Android 15 and later draw edge to edge: the page gets the bars' insets as --safe-area-inset-*,
+    // also where the web view's env() values are still 0, and keeps its header and buttons clear.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
+  },
 };
 
 export default config;

@@ -176,6 +176,10 @@ test.describe('navigation', () => {
   });
 
   test('hides the overlay on the return to the menu', async ({ page }) => {
+    // A phone still looking for its position: the store list waits behind its overlay.
+    await page.addInitScript(() => {
+      navigator.geolocation.getCurrentPosition = () => undefined;
+    });
     await openApp(page);
     await page.locator('#magni').click();
     await expect(page.locator('#loadingOverlay')).toBeVisible();

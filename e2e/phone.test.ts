@@ -48,7 +48,10 @@ test.describe('on a phone', () => {
     expect(await top(page, '#main')).toBe(44);
   });
 
-  test('on Android 15 and later, edge to edge, keeps clear of the bars its shell reports', async ({ page, context }) => {
+  test('on Android 15 and later, edge to edge, keeps clear of the bars its shell reports', async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 59.3293, longitude: 18.0686 });
     await openApp(page);

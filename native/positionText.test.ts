@@ -44,6 +44,17 @@ function javaTexts(pairs: [number, number][]): string[] {
   return output.trimEnd().split('\n');
 }
 
+/** The doubles just below and just above a positive double. */
+function neighbours(value: number): [number, number] {
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, value);
+  const bits = view.getBigUint64(0);
+  view.setBigUint64(0, bits - 1n);
+  const below = view.getFloat64(0);
+  view.setBigUint64(0, bits + 1n);
+  return [below, view.getFloat64(0)];
+}
+
 const webText = ([lat, lon]: [number, number]) => `|${lat}|${lon}`;
 
 describe('the Android position text', () => {
@@ -60,6 +71,13 @@ describe('the Android position text', () => {
       [5e-324, Number.MAX_VALUE],
       [-0.00012345, 123456.789],
     ];
+    // Powers of two and their neighbours: below each, the doubles lie twice as close together.
+    const powers: [number, number][] = [];
+    for (let exponent = -1074; exponent <= 1023; exponent += 1) {
+      const power = 2 ** exponent;
+      const [below, above] = neighbours(power);
+      powers.push([power, -power], [below, above]);
+    }
     // Seeded, so a failure can be repeated: positions in Sweden and anywhere on earth.
     let seed = 20261224;
     const next = () => {
@@ -69,7 +87,7 @@ describe('the Android position text', () => {
     const random: [number, number][] = Array.from({ length: 2000 }, (_, i) =>
       i % 2 ? [55 + next() * 14, 11 + next() * 13] : [next() * 180 - 90, next() * 360 - 180],
     );
-    const pairs = [...edges, ...random];
+    const pairs = [...edges, ...powers, ...random];
     expect(javaTexts(pairs)).toEqual(pairs.map(webText));
   });
 });

@@ -21,6 +21,13 @@ describe('the native projects', () => {
     expect(await checkNativeProjects(committed)).toEqual([]);
   });
 
+  it("accept a permission that a plug-in's own manifest declares", async () => {
+    const withVibrate = changed('manifest', (t) =>
+      t.replace('</manifest>', '<uses-permission android:name="android.permission.VIBRATE" />\n</manifest>'),
+    );
+    expect(await checkNativeProjects(withVibrate)).toEqual([]);
+  });
+
   const cut = (text: string, part: string) => {
     if (!text.includes(part)) throw new Error(`the fixture no longer holds ${part}`);
     return text.replace(part, '');
@@ -115,6 +122,127 @@ describe('the native projects', () => {
       'push logging left on in Android release builds',
       changed('gradle', (t) => t.replace("pushwooshLogLevel: 'NONE'", "pushwooshLogLevel: 'DEBUG'")),
       /push log level is not NONE in release builds/,
+    ],
+    [
+      'notification permission removed (Android 13 and later)',
+      changed('manifest', (t) => cut(t, '<uses-permission android:name="android.permission.POST_NOTIFICATIONS" />')),
+      /POST_NOTIFICATIONS permission is missing/,
+    ],
+    [
+      'a debuggable release',
+      changed('manifest', (t) => t.replace('<application', '<application android:debuggable="true"')),
+      /the app is debuggable/,
+    ],
+    [
+      'a second exported activity',
+      changed('manifest', (t) =>
+        t.replace('<provider', '<activity android:name=".Other" android:exported="true" />\n        <provider'),
+      ),
+      /2 activities are exported/,
+    ],
+    [
+      "the manifest's push log-level override removed",
+      changed('manifest', (t) => t.replace(/<meta-data\s+android:name="com\.pushwoosh\.log_level"[^>]*\/>/, '')),
+      /push log level does not follow the build type/,
+    ],
+    [
+      'a backup of everything, push state and identifiers too',
+      changed('dataExtractionRules', (t) =>
+        t.replace('domain="sharedpref" path="NativeStorage.xml"', 'domain="file" path="."'),
+      ),
+      /backup holds more than the shopping list \(file\/\.,/,
+    ],
+    [
+      'backup rules unset',
+      changed('manifest', (t) => cut(t, 'android:dataExtractionRules="@xml/data_extraction_rules"')),
+      /android:dataExtractionRules is not/,
+    ],
+    [
+      'a target SDK that Google Play refuses',
+      changed('sdkVersions', (t) => t.replace(/targetSdkVersion = \d+/, 'targetSdkVersion = 35')),
+      /targetSdkVersion is 35, under 36/,
+    ],
+    [
+      'echo renamed in Java',
+      changed('androidPlugin', (t) => t.replace('public void echo(', 'public void locate(')),
+      /AdLocationPlugin\.java: the plug-in has no echo method/,
+    ],
+    [
+      "echo renamed in Swift's method list",
+      changed('iosPlugin', (t) => t.replace('CAPPluginMethod(name: "echo"', 'CAPPluginMethod(name: "locate"')),
+      /AdLocationPlugin\.swift: the plug-in has no echo method/,
+    ],
+    [
+      'the plug-in registered after the bridge starts',
+      changed('activity', (t) =>
+        t
+          .replace('        registerPlugin(AdLocationPlugin.class);\n', '')
+          .replace(
+            'super.onCreate(savedInstanceState);',
+            'super.onCreate(savedInstanceState);\n        registerPlugin(AdLocationPlugin.class);',
+          ),
+      ),
+      /registered after the bridge starts/,
+    ],
+    [
+      'push log levels swapped between Debug and Release on iOS',
+      changed('xcodeProject', (t) =>
+        t
+          .replace('PUSHWOOSH_LOG_LEVEL = DEBUG;', 'PUSHWOOSH_LOG_LEVEL = X;')
+          .replace('PUSHWOOSH_LOG_LEVEL = NONE;', 'PUSHWOOSH_LOG_LEVEL = DEBUG;')
+          .replace('PUSHWOOSH_LOG_LEVEL = X;', 'PUSHWOOSH_LOG_LEVEL = NONE;'),
+      ),
+      /push log level is not DEBUG in Debug and NONE in Release/,
+    ],
+    [
+      'UIBackgroundModes removed',
+      changed('plist', (t) => t.replace(/<key>UIBackgroundModes<\/key>\s*<array>[\s\S]*?<\/array>/, '')),
+      /UIBackgroundModes lacks remote-notification/,
+    ],
+    [
+      'the display name changed',
+      changed('plist', (t) => t.replace('<string>Kolvo</string>', '<string>Kolvo Beta</string>')),
+      /the display name is not Kolvo/,
+    ],
+    [
+      'insecure loads allowed for one domain on iOS',
+      changed('plist', (t) =>
+        t.replace(
+          '<dict>',
+          '<dict>\n<key>NSAppTransportSecurity</key><dict><key>NSExceptionDomains</key><dict><key>kolvo.se</key><dict><key>NSExceptionAllowsInsecureHTTPLoads</key>\n<true/></dict></dict></dict>',
+        ),
+      ),
+      /insecure loads are allowed/,
+    ],
+    [
+      'an iOS deployment target under what Capacitor needs',
+      changed('xcodeProject', (t) =>
+        t.replace('IPHONEOS_DEPLOYMENT_TARGET = 16.0;', 'IPHONEOS_DEPLOYMENT_TARGET = 15.0;'),
+      ),
+      /deployment target is under iOS 16/,
+    ],
+    [
+      'the iOS build number fixed at 1',
+      changed('xcodeProject', (t) => t.replaceAll(/CURRENT_PROJECT_VERSION = \d+;/g, 'CURRENT_PROJECT_VERSION = 1;')),
+      /CURRENT_PROJECT_VERSION is not the version code/,
+    ],
+    [
+      'the Android version out of step with package.json',
+      changed('androidVersion', (t) => t.replace('versionName=1.0.0', 'versionName=0.9.0')),
+      /versionName is not 1\.0\.0/,
+    ],
+    [
+      'no privacy manifest',
+      async (path) => {
+        if (path === FILES.privacyManifest) throw new Error('ENOENT');
+        return readFile(path);
+      },
+      /the privacy manifest is missing/,
+    ],
+    [
+      'the privacy manifest left out of the app',
+      changed('xcodeProject', (t) => t.replace(/\t+\w+ \/\* PrivacyInfo\.xcprivacy in Resources \*\/,\n/, '')),
+      /privacy manifest is not in the app/,
     ],
     [
       'the default icon',

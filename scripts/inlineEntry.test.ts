@@ -1,7 +1,11 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { asPageScript, withPageScript } from './inlineEntry';
+import { asPageScript, inlineEntry, withPageScript } from './inlineEntry';
 
 const chunk = (code: string, imports: string[] = [], exports: string[] = []) => ({
   fileName: 'app-1.js',
@@ -48,4 +52,37 @@ describe('the app script written into its page', () => {
       withPageScript(html, '<script type="module" crossorigin src="./app-1.js"></script>', 'go()'),
     ).toThrow();
   });
+});
+
+describe('the build with the app script in its page', () => {
+  it('is refused when another chunk imports the entry, which would then run twice', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'kolvo-inline-'));
+    try {
+      writeFileSync(
+        join(root, 'index.html'),
+        PAGE.replace(
+          '<script type="module" crossorigin src="./app-1.js"></script>',
+          '<script type="module" src="./main.js"></script>',
+        ),
+      );
+      writeFileSync(
+        join(root, 'main.js'),
+        "export const ready = true;\nimport('./late.js').then((late) => late.go());\n",
+      );
+      writeFileSync(
+        join(root, 'late.js'),
+        "export async function go() {\n  console.log((await import('./main.js')).ready);\n}\n",
+      );
+      const building = build({
+        root,
+        configFile: false,
+        logLevel: 'silent',
+        plugins: [inlineEntry()],
+        build: { write: false },
+      });
+      await expect(building).rejects.toThrow(/late-[\w-]+\.js imports index-[\w-]+\.js, which would then run twice/);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

@@ -2,6 +2,7 @@
 // projects. Refuses, in one line, a server address that is missing or not https.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildNumber, storeVersionCode } from './appVersion.mjs';
 import { ensurePackages, root, run } from './setup.mjs';
 
 const server = process.env.VITE_SERVER_URL ?? '';
@@ -17,13 +18,26 @@ if (url?.protocol !== 'https:' || !server.endsWith('/')) {
   );
   process.exit(2);
 }
-ensurePackages();
-// Android reads the version from package.json as it builds; the Xcode project holds its own copy.
 const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+let versionCode;
+try {
+  versionCode = storeVersionCode(version, buildNumber());
+} catch (refused) {
+  console.error(`phone:sync: ${refused.message}.`);
+  process.exit(2);
+}
+ensurePackages();
+// Both shells get the version from package.json and one version code, which is iOS's build number.
+writeFileSync(
+  join(root, 'android/app/version.properties'),
+  `# Written by npm run phone:sync from package.json and KOLVO_BUILD_NUMBER; read by build.gradle.\nversionName=${version}\nversionCode=${versionCode}\n`,
+);
 const xcodeProject = join(root, 'ios/App/App.xcodeproj/project.pbxproj');
 writeFileSync(
   xcodeProject,
-  readFileSync(xcodeProject, 'utf8').replace(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${version};`),
+  readFileSync(xcodeProject, 'utf8')
+    .replace(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${version};`)
+    .replace(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${versionCode};`),
 );
 run('npx', ['vite', 'build', '--mode', 'phone', '--logLevel', 'warn']);
 run('npx', ['cap', 'sync']);

@@ -111,7 +111,7 @@ export function createCapacitorPlatform(tiles: TileSettings): Platform {
     }),
     reducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
     maps: createLeafletMaps(tiles),
-    push: createPushwooshPush(),
+    push: createPushwooshPush(async () => (await plugins()).NoticePermission.request()),
     adLocation: {
       async echo(value) {
         const { AdLocation } = await plugins();

@@ -8,3 +8,4 @@ export { Haptics } from '@capacitor/haptics';
 export { Network } from '@capacitor/network';
 export { Preferences } from '@capacitor/preferences';
 export { AdLocation } from './adLocation';
+export { NoticePermission } from './noticePermission';

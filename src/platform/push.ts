@@ -12,11 +12,14 @@ interface ReceivedNotification {
 
 // The push service's device plug-in is a Cordova plug-in: it exists only inside the phone shell,
 // after device-ready. Elsewhere registration fails and no notice ever arrives.
-export function createPushwooshPush(): Push {
+export function createPushwooshPush(askNoticePermission: () => Promise<unknown>): Push {
   return {
-    register(senderId, appCode) {
+    async register(senderId, appCode) {
       const require = (window as CordovaWindow).cordova?.require;
-      if (!require) return Promise.reject(new Error('The push plug-in is not present.'));
+      if (!require) throw new Error('The push plug-in is not present.');
+      // Android 13 and later show notices only once the shopper allows them; asked as the app
+      // registers, after the menu is up. A refusal still registers: the shopper may allow it later.
+      await askNoticePermission().catch(() => undefined);
       const pushwoosh = require('pushwoosh-cordova-plugin.PushNotification') as PushNotification;
       pushwoosh.onDeviceReady({ projectid: senderId, appid: appCode });
       return new Promise((resolve, reject) =>

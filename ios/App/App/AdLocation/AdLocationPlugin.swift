@@ -9,14 +9,16 @@ public class AdLocationPlugin: CAPPlugin, CAPBridgedPlugin {
     public let pluginMethods: [CAPPluginMethod] = [
         CAPPluginMethod(name: "echo", returnType: CAPPluginReturnPromise),
     ]
-    private let implementation = AdLocation()
+    /// Made on the main thread, whose run loop delivers its location callbacks.
+    private lazy var implementation = AdLocation()
 
     @objc func echo(_ call: CAPPluginCall) {
         DispatchQueue.main.async {
-            do {
-                call.resolve(["value": try self.implementation.echo()])
-            } catch {
-                call.reject(error.localizedDescription)
+            self.implementation.echo { result in
+                switch result {
+                case .success(let text): call.resolve(["value": text])
+                case .failure(let reason): call.reject(reason.localizedDescription)
+                }
             }
         }
     }

@@ -1,13 +1,25 @@
 package se.kolvo.app.adlocation;
 
+import android.Manifest;
 import com.getcapacitor.JSObject;
+import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
 
-/** The bridge side of the app's position plug-in: reads the call, hands over, resolves. */
-@CapacitorPlugin(name = "adLocation")
+/** The bridge side of the app's position plug-in: reads the call, asks the permission, resolves. */
+@CapacitorPlugin(
+    name = "adLocation",
+    permissions = {
+        @Permission(
+            alias = "location",
+            strings = { Manifest.permission.ACCESS_COARSE_LOCATION, Manifest.permission.ACCESS_FINE_LOCATION }
+        )
+    }
+)
 public class AdLocationPlugin extends Plugin {
     private AdLocation implementation;
 
@@ -18,12 +30,35 @@ public class AdLocationPlugin extends Plugin {
 
     @PluginMethod
     public void echo(PluginCall call) {
-        try {
-            JSObject answer = new JSObject();
-            answer.put("value", implementation.echo());
-            call.resolve(answer);
-        } catch (NoPositionException none) {
-            call.reject(none.getMessage());
+        // Asked when it was never asked; a refusal answered before comes back at once.
+        if (getPermissionState("location") != PermissionState.GRANTED) {
+            requestPermissionForAlias("location", call, "permissionAnswered");
+            return;
         }
+        locate(call);
+    }
+
+    @PermissionCallback
+    private void permissionAnswered(PluginCall call) {
+        if (getPermissionState("location") == PermissionState.GRANTED) locate(call);
+        else call.reject("Location permission not granted.");
+    }
+
+    private void locate(PluginCall call) {
+        implementation.echo(
+            new AdLocation.Answer() {
+                @Override
+                public void position(String text) {
+                    JSObject answer = new JSObject();
+                    answer.put("value", text);
+                    call.resolve(answer);
+                }
+
+                @Override
+                public void none(String reason) {
+                    call.reject(reason);
+                }
+            }
+        );
     }
 }

@@ -27,13 +27,28 @@ public final class PositionText {
         return (value < 0 ? "-" : "") + layout(digits, point);
     }
 
+    /**
+     * The fewest digits that read back as the value; of two such, the nearer to it. Both neighbours
+     * are tried: at a power of two the doubles below lie closer together than those above, so the
+     * nearest rounding may not read back where the other one does.
+     */
     private static BigDecimal shortest(double value) {
         BigDecimal exact = new BigDecimal(value);
-        for (int precision = 1; precision < 17; precision++) {
-            BigDecimal rounded = exact.round(new MathContext(precision, RoundingMode.HALF_EVEN));
-            if (rounded.doubleValue() == value) return rounded.stripTrailingZeros();
+        for (int precision = 1; precision <= 17; precision++) {
+            BigDecimal down = exact.round(new MathContext(precision, RoundingMode.DOWN));
+            BigDecimal up = exact.round(new MathContext(precision, RoundingMode.UP));
+            boolean downReads = down.doubleValue() == value;
+            boolean upReads = up.doubleValue() == value;
+            if (downReads && upReads) {
+                int nearer = exact.subtract(down).compareTo(up.subtract(exact));
+                if (nearer < 0) return down.stripTrailingZeros();
+                if (nearer > 0) return up.stripTrailingZeros();
+                return exact.round(new MathContext(precision, RoundingMode.HALF_EVEN)).stripTrailingZeros();
+            }
+            if (downReads) return down.stripTrailingZeros();
+            if (upReads) return up.stripTrailingZeros();
         }
-        return exact.round(new MathContext(17, RoundingMode.HALF_EVEN)).stripTrailingZeros();
+        return exact.stripTrailingZeros();
     }
 
     private static String layout(String digits, int point) {
