@@ -2,6 +2,7 @@
 import { ensureChromium, ensureJdk, ensurePackages, ensurePostgres, LOCAL_TILES_BUILD, run } from './setup.mjs';
 
 ensurePackages();
+console.log(`Node.js ${process.version}`);
 ensureChromium();
 ensureJdk();
 ensurePostgres();
