@@ -21,7 +21,7 @@ const serverEnv = (serverPort: number, data: string) => ({
   KOLVO_TOKEN_RATE: '1000',
   KOLVO_MAP_TILE: TEST_TILE,
 });
-const serve = 'node --import tsx server/contentCli.ts import && node --import tsx server/server.ts';
+const serve = 'node --import tsx server/content/contentCli.ts import && node --import tsx server/server.ts';
 
 export default defineConfig({
   testDir: 'e2e',

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium, TEST_TILE } from '../scripts/setup.mjs';
-import { readContentFolder, type StoreContent } from '../server/content';
+import { readContentFolder, type StoreContent } from '../server/content/content';
 import { startTestServer } from '../server/testing/testServer';
 
 export const ROOT = join(import.meta.dirname, '..');

@@ -6,12 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createDatabase, startThrowawayPostgres } from '../scripts/postgres.mjs';
-import { readContentFolder } from '../server/content';
-import { startLiveContent } from '../server/liveContent';
-import { openPostgresStore } from '../server/postgresStore';
-import { sampleStores } from '../server/sampleStores';
-import { openSqliteStore } from '../server/sqliteStore';
-import type { ContentStore } from '../server/store';
+import { readContentFolder } from '../server/content/content';
+import { sampleStores } from '../server/content/sampleStores';
+import { startLiveContent } from '../server/serving/liveContent';
+import { openPostgresStore } from '../server/store/postgresStore';
+import { openSqliteStore } from '../server/store/sqliteStore';
+import type { ContentStore } from '../server/store/store';
 import { fmt, ROOT, verdict } from './common';
 import { listRequests, run, serverProcess } from './server';
 
@@ -33,7 +33,7 @@ function importProcess(data: string, folder: string): Promise<void> {
   if (data.startsWith('postgres')) env.KOLVO_DATABASE_URL = data;
   else env.KOLVO_DATA_DIR = data;
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/contentCli.ts', 'import', folder], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/content/contentCli.ts', 'import', folder], {
       cwd: ROOT,
       env,
       stdio: 'ignore',

@@ -2,12 +2,12 @@
 // DATA is a folder for the embedded store or a postgres:// address. With STORES 0 it publishes
 // nothing and serves what the database holds.
 import { join } from 'node:path';
-import { buildApp } from '../server/app';
-import { readContentFolder } from '../server/content';
-import { startLiveContent } from '../server/liveContent';
-import { openPostgresStore } from '../server/postgresStore';
-import { sampleStores } from '../server/sampleStores';
-import { openSqliteStore } from '../server/sqliteStore';
+import { readContentFolder } from '../server/content/content';
+import { sampleStores } from '../server/content/sampleStores';
+import { buildApp } from '../server/http/app';
+import { startLiveContent } from '../server/serving/liveContent';
+import { openPostgresStore } from '../server/store/postgresStore';
+import { openSqliteStore } from '../server/store/sqliteStore';
 
 const [count = '10000', data = ':memory:', port = '0'] = process.argv.slice(2);
 const store = data.startsWith('postgres')

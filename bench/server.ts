@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
-import { readContentFolder } from '../server/content';
-import { sampleStores } from '../server/sampleStores';
-import { openSqliteStore } from '../server/sqliteStore';
+import { readContentFolder } from '../server/content/content';
+import { sampleStores } from '../server/content/sampleStores';
+import { openSqliteStore } from '../server/store/sqliteStore';
 import { fmt, ROOT, verdict } from './common';
 
 /** A server in its own process, so the load generator does not share its CPU. */

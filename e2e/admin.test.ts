@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { openAdminStore } from '../server/admin/adminStore';
 import { addAccount } from '../server/admin/auth';
-import { openSqliteStore } from '../server/sqliteStore';
+import { openSqliteStore } from '../server/store/sqliteStore';
 import { expect, test } from './support';
 
 const ADMIN = process.env.E2E_ADMIN_URL!;

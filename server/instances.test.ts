@@ -37,7 +37,7 @@ function startInstance(databaseUrl: string): Promise<Instance> {
 
 function runContent(databaseUrl: string, args: string[]): Promise<number | null> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/contentCli.ts', ...args], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/content/contentCli.ts', ...args], {
       cwd: ROOT,
       env: { PATH: process.env.PATH, KOLVO_DATABASE_URL: databaseUrl },
       stdio: 'ignore',

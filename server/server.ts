@@ -2,12 +2,12 @@
 // in the settings or the database stops the start with one line and exit code 2.
 import { readFileSync } from 'node:fs';
 import { buildAdminApp } from './admin/adminApp';
-import { buildApp, defaultLogger } from './app';
-import { StartupError } from './databaseFile';
-import { importContent } from './importContent';
-import { startLiveContent } from './liveContent';
-import { openStore } from './openStore';
+import { importContent } from './content/importContent';
+import { buildApp, defaultLogger } from './http/app';
+import { startLiveContent } from './serving/liveContent';
 import { DEFAULT_DATA_DIR, readSettings } from './settings';
+import { StartupError } from './store/databaseFile';
+import { openStore } from './store/openStore';
 
 async function main() {
   const settings = readSettings();

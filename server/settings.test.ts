@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { StartupError } from './databaseFile';
 import { readSettings } from './settings';
+import { StartupError } from './store/databaseFile';
 
 describe('server settings', () => {
   it('has defaults that serve the sample content on localhost', () => {

@@ -4,7 +4,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openSqliteStore } from './sqliteStore';
+import { openSqliteStore } from './store/sqliteStore';
 import { sample } from './testing/content';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -127,7 +127,7 @@ describe('start-up', () => {
     const dir = await folderWithDatabase();
     const content = mkdtempSync(join(tmpdir(), 'kolvo-bad-'));
     writeFileSync(join(content, 'stores.json'), '[]');
-    const { code, err } = await runServer({ KOLVO_DATA_DIR: dir }, undefined, 'server/contentCli.ts', [
+    const { code, err } = await runServer({ KOLVO_DATA_DIR: dir }, undefined, 'server/content/contentCli.ts', [
       'import',
       content,
     ]);

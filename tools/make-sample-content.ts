@@ -1,7 +1,7 @@
 // Writes the sample content folder's JSON files. Run with `npx tsx tools/make-sample-content.ts`.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { sampleStores } from '../server/sampleStores';
+import { sampleStores } from '../server/content/sampleStores';
 
 const dir = join(import.meta.dirname, '../content/sample');
 const write = (file: string, value: unknown) => writeFileSync(join(dir, file), `${JSON.stringify(value, null, 2)}\n`);

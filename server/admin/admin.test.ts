@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openPostgresStore } from '../postgresStore';
+import { openPostgresStore } from '../store/postgresStore';
 import { sample } from '../testing/content';
 import { freshDatabase } from '../testing/postgres';
 import { startTestServer, type TestServer } from '../testing/testServer';

@@ -5,8 +5,8 @@ import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyServerOptions, LogController } from 'fastify';
-import type { LiveContent } from '../liveContent';
-import type { ContentStore } from '../store';
+import type { LiveContent } from '../serving/liveContent';
+import type { ContentStore } from '../store/store';
 import { registerAdmin } from './routes';
 
 export async function buildAdminApp(options: {

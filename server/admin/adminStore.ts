@@ -1,6 +1,6 @@
 // The editors' tables, in the content store's own database, so that every instance on PostgreSQL
 // shares the accounts, sessions, draft, planned publications and audit log. Times are milliseconds.
-import type { SqlRunner } from '../store';
+import type { SqlRunner } from '../store/store';
 
 export type Role = 'editor' | 'publisher';
 

@@ -9,10 +9,10 @@ import {
   contentFaults,
   type PictureContent,
   type RawContent,
-} from '../content';
-import type { ServedVersion } from '../liveContent';
-import { buildNearestIndex } from '../nearest';
-import type { ContentStore, StoredPicture, VersionContent } from '../store';
+} from '../content/content';
+import type { ServedVersion } from '../serving/liveContent';
+import { buildNearestIndex } from '../serving/nearest';
+import type { ContentStore, StoredPicture, VersionContent } from '../store/store';
 import type { AdminStore } from './adminStore';
 
 /** Where the bytes of a draft picture are: in a published version (by hash) or among the uploads. */

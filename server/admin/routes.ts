@@ -16,11 +16,11 @@ import {
   type OfferKind,
   type OfferListContent,
   type StoreContent,
-} from '../content';
-import { registerContentRoutes } from '../contentRoutes';
-import type { LiveContent, ServedVersion } from '../liveContent';
-import { type ContentStore, pictureKey } from '../store';
-import { pictureHash } from '../versionRows';
+} from '../content/content';
+import { registerContentRoutes } from '../http/contentRoutes';
+import type { LiveContent, ServedVersion } from '../serving/liveContent';
+import { type ContentStore, pictureKey } from '../store/store';
+import { pictureHash } from '../store/versionRows';
 import { openAdminStore } from './adminStore';
 import { type Editor, editorFor, signIn, signOut, WORK_MS } from './auth';
 import {

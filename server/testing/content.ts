@@ -1,6 +1,6 @@
 import { join } from 'node:path';
-import { type Content, readContentFolder } from '../content';
-import { sampleStores } from '../sampleStores';
+import { type Content, readContentFolder } from '../content/content';
+import { sampleStores } from '../content/sampleStores';
 
 export const SAMPLE_DIR = join(import.meta.dirname, '../../content/sample');
 export const sample = readContentFolder(SAMPLE_DIR);

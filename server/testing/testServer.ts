@@ -1,10 +1,10 @@
 // A whole server on an in-memory store, for tests through app.inject.
 import type { FastifyInstance } from 'fastify';
-import { type AppOptions, buildApp } from '../app';
-import type { Content } from '../content';
-import { type LiveContent, startLiveContent } from '../liveContent';
-import { openSqliteStore } from '../sqliteStore';
-import type { ContentStore } from '../store';
+import type { Content } from '../content/content';
+import { type AppOptions, buildApp } from '../http/app';
+import { type LiveContent, startLiveContent } from '../serving/liveContent';
+import { openSqliteStore } from '../store/sqliteStore';
+import type { ContentStore } from '../store/store';
 
 export interface TestServer {
   store: ContentStore;

@@ -1,5 +1,5 @@
 // What the editors' page holds: the session, and the draft's texts as the editor changes them.
-import type { DayContent, DesignEntryContent, OfferKind, OfferListContent } from '../../server/content';
+import type { DayContent, DesignEntryContent, OfferKind, OfferListContent } from '../../server/content/content';
 import type { Fault } from './api';
 
 // The draft's records are the content server's own (type-only: nothing of the server is bundled).
@@ -10,7 +10,7 @@ export type {
   OfferKind as Kind,
   OfferListContent as OfferList,
   StoreContent as Store,
-} from '../../server/content';
+} from '../../server/content/content';
 
 export interface DraftAnswer {
   basedOn: number | null;

@@ -8,7 +8,7 @@ import {
   NO_IMAGE,
   PICTURE_FOLDERS,
   type PictureFolder,
-} from '../wire/contract';
+} from '../../wire/contract';
 import { pictureTypeOf } from './pictureBytes';
 
 export interface StoreContent {

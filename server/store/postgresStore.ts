@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Content, StoreContent } from './content';
+import type { Content, StoreContent } from '../content/content';
 import { StartupError } from './databaseFile';
 import { migrate } from './postgresMigrations';
 import type { ContentStore, VersionInfo } from './store';

@@ -8,13 +8,13 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
-import { PATHS } from '../wire/contract';
-import { registerAdmin } from './admin/routes';
+import { PATHS } from '../../wire/contract';
+import { registerAdmin } from '../admin/routes';
+import type { LiveContent } from '../serving/liveContent';
+import type { ContentStore } from '../store/store';
 import { registerContentRoutes } from './contentRoutes';
-import type { LiveContent } from './liveContent';
 import { allowOnly } from './methods';
 import { tokenBody } from './queries';
-import type { ContentStore } from './store';
 
 export interface AppOptions {
   store: ContentStore;

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { sampleStores } from '../content/sampleStores';
 import { haversineKm } from './geo';
 import { buildNearestIndex } from './nearest';
-import { sampleStores } from './sampleStores';
 
 const stores = sampleStores(3000, 11);
 const index = await buildNearestIndex(stores);

@@ -1,9 +1,9 @@
-import { type DesignAnswer, type OfferAnswer, PAGE_SIZE, type StoreListAnswer } from '../wire/contract';
-import type { DesignEntryContent, OfferListContent, StoreContent } from './content';
+import { type DesignAnswer, type OfferAnswer, PAGE_SIZE, type StoreListAnswer } from '../../wire/contract';
+import type { DesignEntryContent, OfferListContent, StoreContent } from '../content/content';
+import { quoteValue } from '../content/quote';
+import { MAX_PAGE, type StoreListQuery } from '../http/queries';
 import { haversineKm, roundedKm } from './geo';
 import type { ServedVersion } from './liveContent';
-import { MAX_PAGE, type StoreListQuery } from './queries';
-import { quoteValue } from './quote';
 import { townOrder } from './townOrder';
 
 export function designAnswer(entries: DesignEntryContent[]): DesignAnswer {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { Content, StoreContent } from './content';
+import type { Content, StoreContent } from '../content/content';
 import { checkDatabaseFile, StartupError } from './databaseFile';
 import { migrateContent, migrateTokens } from './sqliteMigrations';
 import type { ContentStore, VersionInfo } from './store';

@@ -4,15 +4,15 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readContentFolder } from './content';
-import { startTestServer, type TestServer } from './testing/testServer';
+import { readContentFolder } from '../content/content';
+import { startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
 let app: FastifyInstance;
 let cases = 0;
 
 beforeAll(async () => {
-  server = await startTestServer(readContentFolder(join(import.meta.dirname, '../content/sample')), {
+  server = await startTestServer(readContentFolder(join(import.meta.dirname, '../../content/sample')), {
     tokenReportsPerMinute: 1_000_000,
     storeListsPerMinute: 1_000_000,
   });

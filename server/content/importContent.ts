@@ -1,5 +1,5 @@
+import type { ContentStore } from '../store/store';
 import { type ReadOptions, readContentFolder } from './content';
-import type { ContentStore } from './store';
 
 /** Checks the whole folder first, then publishes it as a new version. */
 export async function importContent(

@@ -5,16 +5,16 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { unquote } from '../src/stores/quoted';
-import { COUNTIES } from '../wire/contract';
+import { unquote } from '../../src/stores/quoted';
+import { COUNTIES } from '../../wire/contract';
+import { type Content, readContentFolder } from '../content/content';
+import { sampleStores } from '../content/sampleStores';
+import { haversineKm } from '../serving/geo';
+import { townOf } from '../serving/townOrder';
+import { startTestServer, type TestServer } from '../testing/testServer';
 import { defaultLogger } from './app';
-import { type Content, readContentFolder } from './content';
-import { haversineKm } from './geo';
-import { sampleStores } from './sampleStores';
-import { startTestServer, type TestServer } from './testing/testServer';
-import { townOf } from './townOrder';
 
-const SAMPLE = join(import.meta.dirname, '../content/sample');
+const SAMPLE = join(import.meta.dirname, '../../content/sample');
 const DOCS = '/kolvo/xmlsources';
 const sample = readContentFolder(SAMPLE);
 

@@ -3,11 +3,11 @@ import { cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { COUNTY_IDS } from '../wire/contract';
+import { COUNTY_IDS } from '../../wire/contract';
+import { openSqliteStore } from '../store/sqliteStore';
+import type { ContentStore } from '../store/store';
+import { SAMPLE_DIR, sample } from '../testing/content';
 import { importContent } from './importContent';
-import { openSqliteStore } from './sqliteStore';
-import type { ContentStore } from './store';
-import { SAMPLE_DIR, sample } from './testing/content';
 
 let store: ContentStore;
 let good: number;

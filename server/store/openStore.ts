@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Settings } from '../settings';
 import { StartupError } from './databaseFile';
 import { openPostgresStore } from './postgresStore';
-import type { Settings } from './settings';
 import { openSqliteStore } from './sqliteStore';
 import type { ContentStore } from './store';
 

@@ -1,8 +1,15 @@
 // Everything the server keeps goes through this one interface, so that a shared database can
 // stand in for the embedded one when the server runs on several machines.
 
-import type { PictureFolder } from '../wire/contract';
-import type { Content, DayContent, DesignEntryContent, OfferKind, OfferListContent, StoreContent } from './content';
+import type { PictureFolder } from '../../wire/contract';
+import type {
+  Content,
+  DayContent,
+  DesignEntryContent,
+  OfferKind,
+  OfferListContent,
+  StoreContent,
+} from '../content/content';
 
 /** One published content version, as the version list shows it. */
 export interface VersionInfo {

@@ -4,13 +4,13 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startLiveContent } from './liveContent';
+import { sampleStores } from '../content/sampleStores';
+import { startLiveContent } from '../serving/liveContent';
+import { marked, sample } from '../testing/content';
+import { freshDatabase } from '../testing/postgres';
 import { openPostgresStore } from './postgresStore';
-import { sampleStores } from './sampleStores';
 import { openSqliteStore } from './sqliteStore';
 import { type ContentStore, VERSIONS_KEPT } from './store';
-import { marked, sample } from './testing/content';
-import { freshDatabase } from './testing/postgres';
 
 /** Opens a store, and a second instance on the same database. */
 type Opener = () => Promise<{ open: () => Promise<ContentStore> }>;

@@ -1,12 +1,12 @@
 // `npm run content -- import [folder] [--allow-empty-stores]`, `… rollback`, `… versions`: the
 // content versions of the database the server uses (the same settings).
 import { resolve } from 'node:path';
+import { readSettings } from '../settings';
+import { StartupError } from '../store/databaseFile';
+import { openStore } from '../store/openStore';
+import type { ContentStore } from '../store/store';
 import { ContentError } from './content';
-import { StartupError } from './databaseFile';
 import { importContent } from './importContent';
-import { openStore } from './openStore';
-import { readSettings } from './settings';
-import type { ContentStore } from './store';
 
 const USAGE = 'usage: npm run content -- import [folder] [--allow-empty-stores] | rollback | versions';
 

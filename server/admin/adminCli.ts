@@ -1,11 +1,11 @@
 // `npm run admin -- add-user NAME [--publisher]`: makes an editor's account. The password is typed
 // twice, unseen (or read as two lines from a pipe); it never appears on the command line or in a log.
 import { createInterface } from 'node:readline';
-import { openAdminStore, type Role } from './admin/adminStore';
-import { addAccount, checkNewAccount } from './admin/auth';
-import { StartupError } from './databaseFile';
-import { openStore } from './openStore';
-import { readSettings } from './settings';
+import { readSettings } from '../settings';
+import { StartupError } from '../store/databaseFile';
+import { openStore } from '../store/openStore';
+import { openAdminStore, type Role } from './adminStore';
+import { addAccount, checkNewAccount } from './auth';
 
 const USAGE = 'usage: npm run admin -- add-user NAME [--publisher]';
 

@@ -1,4 +1,4 @@
-import { ALL_COUNTIES, COUNTY_IDS } from '../wire/contract';
+import { ALL_COUNTIES, COUNTY_IDS } from '../../wire/contract';
 
 // Every query value is a text of a known form; anything else is answered 400.
 const counter = { type: 'string', pattern: '^[0-9]{1,16}$' } as const;
