@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium, TEST_TILE } from '../scripts/setup.mjs';
-import { readContentFolder, type StoreContent } from '../server/content/content';
+import { readContentFolder } from '../server/content/content';
 import { startTestServer } from '../server/testing/testServer';
+import type { StoreContent } from '../wire/records';
 
 export const ROOT = join(import.meta.dirname, '..');
 

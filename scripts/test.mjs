@@ -7,7 +7,7 @@ ensureChromium();
 ensureJdk();
 ensurePostgres();
 const steps = [
-  ['type check', 'npx', ['tsc', '--noEmit']],
+  ['type check (wire, app, server, tools)', 'npm', ['run', '--silent', 'typecheck']],
   ['lint', 'npx', ['biome', 'check', '.']],
   ['unit and whole-app tests', 'npx', ['vitest', 'run']],
   ['build, with map tiles from the content server', 'npx', ['vite', 'build', '--logLevel', 'warn'], LOCAL_TILES_BUILD],

@@ -1,6 +1,8 @@
 // The wire contract between the app and its content server: addresses, query keys, counties, the
 // page size, the picture folders and the answer shapes. Plain data and types only, imported by both.
 
+import type { DayContent, OfferContent, OfferItemContent } from './records';
+
 const DOCUMENTS = 'kolvo/xmlsources/';
 /** Where the picture folders lie, after the base address. */
 export const PICTURE_ROOT = 'kolvo/quillbarn/public/';
@@ -122,28 +124,14 @@ export interface StoreListAnswer {
   clubs: StoreAnswer[];
 }
 
-export interface DayAnswer {
-  franAd1: string;
-  franAd2: string;
-  mon: string;
-  thu: string;
-  sun: string;
-}
+/** The day texts go out as the version holds them. */
+export type DayAnswer = DayContent;
 export interface DaysAnswer {
   days: DayAnswer[];
 }
 
-export interface OfferAnswerEntry {
-  image: string;
-  period1: string;
-  period2: string;
-}
-export interface OfferItemAnswer {
-  title: string;
-  image: string;
-  price: string;
-  description: string;
-}
+export type OfferAnswerEntry = OfferContent;
+export type OfferItemAnswer = OfferItemContent;
 export interface OfferAnswer {
   veckan: OfferAnswerEntry[];
   veckans: OfferItemAnswer[];

@@ -1,8 +1,9 @@
 // The editors' tables, in the content store's own database, so that every instance on PostgreSQL
 // shares the accounts, sessions, draft, planned publications and audit log. Times are milliseconds.
+import type { AuditEntry, Role } from '../../wire/editors';
 import type { SqlRunner } from '../store/store';
 
-export type Role = 'editor' | 'publisher';
+export type { AuditEntry, Role };
 
 export interface AdminUser {
   name: string;
@@ -16,13 +17,6 @@ export interface AdminSession {
   name: string;
   createdAt: number;
   seenAt: number;
-}
-
-export interface AuditEntry {
-  at: number;
-  name: string;
-  action: string;
-  detail: string;
 }
 
 export interface StoredDraft {

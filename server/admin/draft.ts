@@ -2,14 +2,9 @@
 // the database until it is published. It is checked by the import's own checks.
 
 import type { PictureFolder } from '../../wire/contract';
-import {
-  type Content,
-  type ContentFault,
-  checkContent,
-  contentFaults,
-  type PictureContent,
-  type RawContent,
-} from '../content/content';
+import type { Fault } from '../../wire/editors';
+import { DESIGN_ENTRY_COUNT } from '../../wire/records';
+import { type Content, checkContent, contentFaults, type PictureContent, type RawContent } from '../content/content';
 import type { ServedVersion } from '../serving/liveContent';
 import { buildNearestIndex } from '../serving/nearest';
 import type { ContentStore, StoredPicture, VersionContent } from '../store/store';
@@ -41,7 +36,13 @@ export async function loadDraft(admin: AdminStore, store: ContentStore): Promise
   if (current === undefined) {
     const draft: Draft = {
       basedOn: null,
-      design: Array.from({ length: 6 }, () => ({ text: '', url1: '', url2: '', date1: '', date2: '' })),
+      design: Array.from({ length: DESIGN_ENTRY_COUNT }, () => ({
+        text: '',
+        url1: '',
+        url2: '',
+        date1: '',
+        date2: '',
+      })),
       days: [{ franAd1: '', franAd2: '', mon: '', thu: '', sun: '' }],
       offers: { season: EMPTY_LIST, month: EMPTY_LIST },
       stores: [],
@@ -104,7 +105,7 @@ async function picturesOf(admin: AdminStore, store: ContentStore, draft: Draft):
   return pictures;
 }
 
-export async function draftFaults(admin: AdminStore, store: ContentStore, draft: Draft): Promise<ContentFault[]> {
+export async function draftFaults(admin: AdminStore, store: ContentStore, draft: Draft): Promise<Fault[]> {
   return contentFaults(rawOf(draft), await picturesOf(admin, store, draft));
 }
 

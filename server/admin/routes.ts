@@ -10,13 +10,16 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COUNTIES, COVER_NAMES, PICTURE_FOLDERS, type PictureFolder } from '../../wire/contract';
 import {
-  ContentError,
   type DayContent,
+  DESIGN_ENTRY_COUNT,
   type DesignEntryContent,
+  FIELD_LIMITS,
+  OFFER_KINDS,
   type OfferKind,
   type OfferListContent,
   type StoreContent,
-} from '../content/content';
+} from '../../wire/records';
+import { ContentError } from '../content/content';
 import { registerContentRoutes } from '../http/contentRoutes';
 import type { LiveContent, ServedVersion } from '../serving/liveContent';
 import { type ContentStore, pictureKey } from '../store/store';
@@ -67,7 +70,7 @@ const cookieOptions = (request: FastifyRequest) => ({
   secure: !local(request),
 });
 
-const textSchema = { type: 'string', maxLength: 20_000 } as const;
+const textSchema = { type: 'string', maxLength: FIELD_LIMITS.text } as const;
 const object = (fields: string[]) =>
   ({
     type: 'object',
@@ -80,8 +83,8 @@ const offerList = {
   required: ['offers', 'items'],
   additionalProperties: false,
   properties: {
-    offers: { type: 'array', maxItems: 20, items: object(['image', 'period1', 'period2']) },
-    items: { type: 'array', maxItems: 500, items: object(['title', 'image', 'price', 'description']) },
+    offers: { type: 'array', maxItems: FIELD_LIMITS.offers, items: object(['image', 'period1', 'period2']) },
+    items: { type: 'array', maxItems: FIELD_LIMITS.items, items: object(['title', 'image', 'price', 'description']) },
   },
 } as const;
 const textsBody = {
@@ -89,13 +92,18 @@ const textsBody = {
   required: ['design', 'days', 'offers'],
   additionalProperties: false,
   properties: {
-    design: { type: 'array', minItems: 6, maxItems: 6, items: object(['text', 'url1', 'url2', 'date1', 'date2']) },
+    design: {
+      type: 'array',
+      minItems: DESIGN_ENTRY_COUNT,
+      maxItems: DESIGN_ENTRY_COUNT,
+      items: object(['text', 'url1', 'url2', 'date1', 'date2']),
+    },
     days: { type: 'array', minItems: 1, maxItems: 1, items: object(['franAd1', 'franAd2', 'mon', 'thu', 'sun']) },
     offers: {
       type: 'object',
-      required: ['season', 'month'],
+      required: [...OFFER_KINDS],
       additionalProperties: false,
-      properties: { season: offerList, month: offerList },
+      properties: Object.fromEntries(OFFER_KINDS.map((kind) => [kind, offerList])),
     },
   },
 } as const;
@@ -109,9 +117,9 @@ const storeBody = {
     latitude: { type: 'number' },
     longitude: { type: 'number' },
     address: textSchema,
-    timings: { type: ['string', 'null'], maxLength: 20_000 },
-    telephone: { type: ['string', 'null'], maxLength: 200 },
-    email: { type: ['string', 'null'], maxLength: 200 },
+    timings: { type: ['string', 'null'], maxLength: FIELD_LIMITS.text },
+    telephone: { type: ['string', 'null'], maxLength: FIELD_LIMITS.telephone },
+    email: { type: ['string', 'null'], maxLength: FIELD_LIMITS.email },
   },
 } as const;
 

@@ -1,7 +1,8 @@
 // The whole store register as CSV: the columns below, a header row, comma or semicolon between
 // fields. Every bad row is named by its line and column; one bad row and nothing is taken.
 import { parse } from 'csv-parse/sync';
-import { ContentError, readStores, type StoreContent } from '../content/content';
+import type { StoreContent } from '../../wire/records';
+import { ContentError, readStores } from '../content/content';
 
 export const CSV_COLUMNS = [
   'id',

@@ -1,4 +1,5 @@
 // The content folder: JSON files and pictures, read and checked before anything is imported.
+
 import { existsSync, lstatSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -9,54 +10,19 @@ import {
   PICTURE_FOLDERS,
   type PictureFolder,
 } from '../../wire/contract';
+import type { Fault } from '../../wire/editors';
+import {
+  type DayContent,
+  DESIGN_ENTRY_COUNT,
+  type DesignEntryContent,
+  FIELD_LIMITS,
+  OFFER_KINDS,
+  OFFER_LISTS,
+  type OfferKind,
+  type OfferListContent,
+  type StoreContent,
+} from '../../wire/records';
 import { pictureTypeOf } from './pictureBytes';
-
-export interface StoreContent {
-  id: number;
-  county: number;
-  latitude: number;
-  longitude: number;
-  address: string;
-  timings: string | null;
-  telephone: string | null;
-  email: string | null;
-}
-
-export interface DesignEntryContent {
-  text: string;
-  url1: string;
-  url2: string;
-  date1: string;
-  date2: string;
-}
-
-export interface DayContent {
-  franAd1: string;
-  franAd2: string;
-  mon: string;
-  thu: string;
-  sun: string;
-}
-
-export interface OfferContent {
-  image: string;
-  period1: string;
-  period2: string;
-}
-
-export interface OfferItemContent {
-  title: string;
-  image: string;
-  price: string;
-  description: string;
-}
-
-export type OfferKind = 'season' | 'month';
-
-export interface OfferListContent {
-  offers: OfferContent[];
-  items: OfferItemContent[];
-}
 
 export interface PictureContent {
   folder: PictureFolder;
@@ -85,12 +51,6 @@ export class ContentError extends Error {
   }
 }
 
-/** One fault, for a page that shows it beside the field: `key` is "file: field". */
-export interface ContentFault {
-  key: string;
-  message: string;
-}
-
 type Check = (file: string, field: string, value: unknown) => void;
 
 function fail(file: string, field: string, problem: string): never {
@@ -102,22 +62,23 @@ function record(file: string, field: string, value: unknown): Record<string, unk
   return value as Record<string, unknown>;
 }
 
-function list(file: string, field: string, value: unknown, min = 0): unknown[] {
+function list(file: string, field: string, value: unknown, min = 0, max = Number.POSITIVE_INFINITY): unknown[] {
   if (!Array.isArray(value)) fail(file, field, 'must be an array');
   if (value.length < min) fail(file, field, `must hold at least ${min} entries`);
+  if (value.length > max) fail(file, field, `must hold at most ${max} entries`);
   return value;
 }
 
-function text(file: string, field: string, value: unknown, optional = false): string {
+function text(file: string, field: string, value: unknown, optional = false, max: number = FIELD_LIMITS.text): string {
   if (value === undefined && optional) return '';
   if (typeof value !== 'string') fail(file, field, 'must be a text');
-  if (value.length > 20_000) fail(file, field, 'is longer than 20000 characters');
+  if (value.length > max) fail(file, field, `is longer than ${max} characters`);
   return value;
 }
 
-function optionalText(file: string, field: string, value: unknown): string | null {
+function optionalText(file: string, field: string, value: unknown, max: number = FIELD_LIMITS.text): string | null {
   if (value === undefined || value === null || value === '') return null;
-  return text(file, field, value);
+  return text(file, field, value, false, max);
 }
 
 function numberIn(file: string, field: string, value: unknown, min: number, max: number): number {
@@ -173,8 +134,8 @@ export function readStores(file: string, raw: unknown, allowEmpty = false): Stor
       longitude: numberIn(file, `${at}: longitude`, store.longitude, -180, 180),
       address: text(file, `${at}: address`, store.address),
       timings: optionalText(file, `${at}: timings`, store.timings),
-      telephone: optionalText(file, `${at}: telephone`, store.telephone),
-      email: optionalText(file, `${at}: email`, store.email),
+      telephone: optionalText(file, `${at}: telephone`, store.telephone, FIELD_LIMITS.telephone),
+      email: optionalText(file, `${at}: email`, store.email, FIELD_LIMITS.email),
     };
   });
 }
@@ -194,7 +155,7 @@ function link(file: string, field: string, value: unknown): string {
 }
 
 function readDesign(file: string, raw: unknown): DesignEntryContent[] {
-  const entries = list(file, 'entries', record(file, '(top)', raw).entries, 6);
+  const entries = list(file, 'entries', record(file, '(top)', raw).entries, DESIGN_ENTRY_COUNT);
   return entries.map((entry, i) => {
     const at = `entries[${i}]`;
     const fields = record(file, at, entry);
@@ -225,7 +186,7 @@ function readDays(file: string, raw: unknown): DayContent[] {
 function readOfferList(file: string, field: string, raw: unknown): OfferListContent {
   const offerList = record(file, field, raw);
   return {
-    offers: list(file, `${field}.offers`, offerList.offers).map((entry, i) => {
+    offers: list(file, `${field}.offers`, offerList.offers, 0, FIELD_LIMITS.offers).map((entry, i) => {
       const at = `${field}.offers[${i}]`;
       const offer = record(file, at, entry);
       checkPictureName(file, `${at}.image`, offer.image);
@@ -236,7 +197,7 @@ function readOfferList(file: string, field: string, raw: unknown): OfferListCont
         period2: offer.period2 as string,
       };
     }),
-    items: list(file, `${field}.items`, offerList.items).map((entry, i) => {
+    items: list(file, `${field}.items`, offerList.items, 0, FIELD_LIMITS.items).map((entry, i) => {
       const at = `${field}.items[${i}]`;
       const item = record(file, at, entry);
       checkPictureName(file, `${at}.image`, item.image);
@@ -304,12 +265,8 @@ function checkPicturesNamed(
       report(file, field, `names the picture ${name}, which is not in pictures/${folder}/`);
   };
   for (const cover of COVER_NAMES) need('pdfImages', cover, `pictures/pdfImages/${cover}`, '(file)');
-  const folders = {
-    season: ['seasonsupload', 'seasonsitemupload'],
-    month: ['monthsupload', 'monthsitemupload'],
-  } as const;
-  for (const kind of ['season', 'month'] as const) {
-    const [banners, items] = folders[kind];
+  for (const kind of OFFER_KINDS) {
+    const { banners, pictures: items } = OFFER_LISTS[kind];
     content.offers[kind].offers.forEach((offer, i) => {
       if (offer.image !== NO_IMAGE) need(banners, offer.image, 'offers.json', `${kind}.offers[${i}].image`);
     });
@@ -358,8 +315,8 @@ export function checkContent(raw: RawContent, pictures: PictureContent[], option
 }
 
 /** Every fault the import would refuse, the first of each part. */
-export function contentFaults(raw: RawContent, pictures: PictureContent[], options: ReadOptions = {}): ContentFault[] {
-  const faults: ContentFault[] = [];
+export function contentFaults(raw: RawContent, pictures: PictureContent[], options: ReadOptions = {}): Fault[] {
+  const faults: Fault[] = [];
   const attempt = <T>(check: () => T): T | undefined => {
     try {
       return check();

@@ -1,5 +1,5 @@
 // Fictional stores around real towns of each county, for the sample content and the benchmark.
-import type { StoreContent } from './content';
+import type { StoreContent } from '../../wire/records';
 
 type Town = readonly [name: string, lat: number, lon: number];
 

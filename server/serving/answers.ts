@@ -1,15 +1,15 @@
 import { type DesignAnswer, type OfferAnswer, PAGE_SIZE, type StoreListAnswer } from '../../wire/contract';
-import type { DesignEntryContent, OfferListContent, StoreContent } from '../content/content';
-import { quoteValue } from '../content/quote';
+import { quoteValue } from '../../wire/quoting';
+import { carriesFlyers, type DesignEntryContent, type OfferListContent, type StoreContent } from '../../wire/records';
 import { MAX_PAGE, type StoreListQuery } from '../http/queries';
 import { haversineKm, roundedKm } from './geo';
 import type { ServedVersion } from './liveContent';
 import { townOrder } from './townOrder';
 
 export function designAnswer(entries: DesignEntryContent[]): DesignAnswer {
-  // Entries 0 and 3 carry the flyer screens' links and dates; the others only their label.
+  // The flyer entries carry their screens' links and dates; the others only their label.
   return {
-    iconname: entries.map((entry, index) => (index === 0 || index === 3 ? entry : { text: entry.text })),
+    iconname: entries.map((entry, index) => (carriesFlyers(index) ? entry : { text: entry.text })),
   };
 }
 

@@ -1,6 +1,6 @@
 // The version this instance serves: read whole, indexed, then swapped in at once, so that every
 // answer comes from one version; a version switched by any instance is picked up by itself.
-import type { StoreContent } from '../content/content';
+import type { StoreContent } from '../../wire/records';
 import type { ContentStore, VersionContent } from '../store/store';
 import { buildNearestIndex, type NearestIndex } from './nearest';
 

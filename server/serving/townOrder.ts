@@ -1,7 +1,7 @@
 // The store list without a position: a county's stores by town, then by address, as a shopper
 // would look for one in a directory. Sorted once per served version and county, on first use.
 import { ALL_COUNTIES } from '../../wire/contract';
-import type { StoreContent } from '../content/content';
+import type { StoreContent } from '../../wire/records';
 import type { ServedVersion } from './liveContent';
 
 const collator = new Intl.Collator('sv');

@@ -1,8 +1,10 @@
 import pg from 'pg';
-import type { Content, StoreContent } from '../content/content';
+import type { VersionEntry } from '../../wire/editors';
+import type { StoreContent } from '../../wire/records';
+import type { Content } from '../content/content';
 import { StartupError } from './databaseFile';
 import { migrate } from './postgresMigrations';
-import type { ContentStore, VersionInfo } from './store';
+import type { ContentStore } from './store';
 import { assembleVersion, nextTurn, oldVersions, pictureHash, runs, smallRows } from './versionRows';
 
 // Our big integers (ids, times in milliseconds) all fit a double: read them as numbers.
@@ -272,7 +274,7 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Con
     async versions() {
       const current = toNumber(await currentVersion());
       return (await versionRows()).map(
-        (v): VersionInfo => ({
+        (v): VersionEntry => ({
           id: Number(v.id),
           publishedAt: v.published_at.toISOString(),
           publishedBy: v.published_by,

@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
-import type { Content, StoreContent } from '../content/content';
+import type { VersionEntry } from '../../wire/editors';
+import type { StoreContent } from '../../wire/records';
+import type { Content } from '../content/content';
 import { checkDatabaseFile, StartupError } from './databaseFile';
 import { migrateContent, migrateTokens } from './sqliteMigrations';
-import type { ContentStore, VersionInfo } from './store';
+import type { ContentStore } from './store';
 import { assembleVersion, nextTurn, oldVersions, pictureHash, runs, smallRows } from './versionRows';
 
 export interface SqliteFiles {
@@ -102,7 +104,7 @@ export function openSqliteStore(files: SqliteFiles): ContentStore & { isNew: boo
   // Versions left half-written by an import that stopped are removed with the old ones.
   const unfinished = db.prepare("SELECT id FROM content_versions WHERE state = 'building' AND id < ?").pluck();
   async function prune(published: number) {
-    const ready = (q.versions.all() as VersionInfo[]).map((v) => v.id);
+    const ready = (q.versions.all() as VersionEntry[]).map((v) => v.id);
     const old = [
       ...oldVersions(ready, q.current.get() as number | undefined),
       ...(unfinished.all(published) as number[]),
@@ -217,7 +219,7 @@ export function openSqliteStore(files: SqliteFiles): ContentStore & { isNew: boo
     },
     async versions() {
       const current = q.current.get() as number | undefined;
-      return (q.versions.all() as Omit<VersionInfo, 'current'>[]).map((v) => ({ ...v, current: v.id === current }));
+      return (q.versions.all() as Omit<VersionEntry, 'current'>[]).map((v) => ({ ...v, current: v.id === current }));
     },
     async addToken(value, type, now) {
       token.run({ token: value, type, now: now.toISOString() });

@@ -2,23 +2,11 @@
 // stand in for the embedded one when the server runs on several machines.
 
 import type { PictureFolder } from '../../wire/contract';
-import type {
-  Content,
-  DayContent,
-  DesignEntryContent,
-  OfferKind,
-  OfferListContent,
-  StoreContent,
-} from '../content/content';
+import type { VersionEntry } from '../../wire/editors';
+import type { DayContent, DesignEntryContent, OfferKind, OfferListContent, StoreContent } from '../../wire/records';
+import type { Content } from '../content/content';
 
 /** One published content version, as the version list shows it. */
-export interface VersionInfo {
-  id: number;
-  publishedAt: string;
-  publishedBy: string;
-  stores: number;
-  current: boolean;
-}
 
 /** Everything one version serves, read whole so that no answer mixes two versions. */
 export interface VersionContent {
@@ -67,7 +55,7 @@ export interface ContentStore {
    * when there is no such version.
    */
   rollback(to?: number): Promise<number | undefined>;
-  versions(): Promise<VersionInfo[]>;
+  versions(): Promise<VersionEntry[]>;
   /** Keeps a push token once: a new one is added, a known one refreshed and counted. */
   addToken(token: string, type: number, now: Date): Promise<void>;
   tokenCount(prefix?: string): Promise<number>;

@@ -1,7 +1,8 @@
 // What both stores do alike when they write a version: hashes for the pictures, rows in short runs.
 import { createHash } from 'node:crypto';
 import type { PictureFolder } from '../../wire/contract';
-import type { Content, DayContent, DesignEntryContent, OfferKind, StoreContent } from '../content/content';
+import type { DayContent, DesignEntryContent, OfferKind, StoreContent } from '../../wire/records';
+import type { Content } from '../content/content';
 import { pictureKey, VERSIONS_KEPT, type VersionContent } from './store';
 
 /** The ETag of a picture and its key among the stored bytes: the same bytes are kept once. */

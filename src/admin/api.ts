@@ -1,10 +1,9 @@
 // The editors' API: JSON under /admin/api/, every change carrying the CSRF token of the session.
 let csrfToken = '';
 
-export interface Fault {
-  key: string;
-  message: string;
-}
+import type { Fault } from '../../wire/editors';
+
+export type { Fault };
 
 export class ApiError extends Error {
   constructor(

@@ -1,19 +1,21 @@
 // Small helpers for the editors' page: elements, labelled fields that know their fault key.
+import { el } from '../ui/dom';
+
 type Child = Node | string;
 
+/**
+ * The app's element builder with the attributes written flat, as a form needs many: `text` is the
+ * text, `true` an attribute without a value, `false` and `undefined` none.
+ */
 export function h<K extends keyof HTMLElementTagNameMap>(
   tag: K,
-  attrs: Record<string, string | boolean | undefined> = {},
+  { text, ...attrs }: Record<string, string | boolean | undefined> = {},
   ...children: Child[]
 ): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  for (const [name, value] of Object.entries(attrs)) {
-    if (value === undefined || value === false) continue;
-    if (name === 'text') node.textContent = String(value);
-    else node.setAttribute(name, value === true ? '' : value);
-  }
-  node.append(...children);
-  return node;
+  const set = Object.entries(attrs).flatMap(([name, value]) =>
+    value === undefined || value === false ? [] : [[name, value === true ? '' : value] as const],
+  );
+  return el(tag, { ...(text !== undefined && { text: String(text) }), attrs: Object.fromEntries(set) }, ...children);
 }
 
 let fieldCount = 0;

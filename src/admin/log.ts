@@ -1,12 +1,6 @@
+import type { AuditEntry as Entry } from '../../wire/editors';
 import { api } from './api';
 import { h } from './dom';
-
-interface Entry {
-  at: number;
-  name: string;
-  action: string;
-  detail: string;
-}
 
 export async function drawLog(section: HTMLElement): Promise<void> {
   const { entries } = await api.get<{ entries: Entry[] }>('audit');

@@ -1,7 +1,10 @@
 // The seasonal and the monthly offer: banner, start and end, and the items in order.
+
+import { NO_IMAGE } from '../../wire/contract';
+import { OFFER_LISTS } from '../../wire/records';
 import { button, field, h } from './dom';
 import { saveTexts, uploadPicture } from './save';
-import { FOLDERS, type Item, type Kind, NO_IMAGE, type Page, picturesIn } from './state';
+import { type Item, type Kind, type Page, picturesIn } from './state';
 
 const TITLES: Record<Kind, string> = { season: 'Säsongens erbjudanden', month: 'Månadens erbjudanden' };
 let pickers = 0;
@@ -62,7 +65,7 @@ function itemCard(page: Page, kind: Kind, index: number, redraw: () => void) {
     field('Namn', at('title'), item.title, (v) => (item.title = v)),
     field('Pris', at('price'), item.price, (v) => (item.price = v)),
     field('Beskrivning', at('description'), item.description, (v) => (item.description = v), { multiline: true }),
-    picturePicker(page, 'Bild', FOLDERS[kind].items, at('image'), item.image, (name) => (item.image = name)),
+    picturePicker(page, 'Bild', OFFER_LISTS[kind].pictures, at('image'), item.image, (name) => (item.image = name)),
     h(
       'div',
       { class: 'row' },
@@ -90,7 +93,7 @@ function offerList(page: Page, kind: Kind, redraw: () => void) {
         picturePicker(
           page,
           'Banderoll',
-          FOLDERS[kind].banners,
+          OFFER_LISTS[kind].banners,
           at('image'),
           offer.image,
           (name) => (offer.image = name),

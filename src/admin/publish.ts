@@ -1,15 +1,8 @@
 // The preview (the real app against the draft), publication now or at a time, and the versions.
+import type { VersionEntry as Version } from '../../wire/editors';
 import { api, type Fault } from './api';
 import { button, h } from './dom';
 import type { Page } from './state';
-
-interface Version {
-  id: number;
-  publishedAt: string;
-  publishedBy: string;
-  stores: number;
-  current: boolean;
-}
 
 const when = (iso: string) => new Date(iso).toLocaleString('sv-SE', { timeZone: 'Europe/Stockholm' });
 

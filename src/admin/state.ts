@@ -1,6 +1,6 @@
 // What the editors' page holds: the session, and the draft's texts as the editor changes them.
-import type { DayContent, DesignEntryContent, OfferKind, OfferListContent } from '../../server/content/content';
-import type { Fault } from './api';
+
+import type { DraftAnswer, Fault, Role } from '../../wire/editors';
 
 // The draft's records are the content server's own (type-only: nothing of the server is bundled).
 export type {
@@ -10,23 +10,12 @@ export type {
   OfferKind as Kind,
   OfferListContent as OfferList,
   StoreContent as Store,
-} from '../../server/content/content';
-
-export interface DraftAnswer {
-  basedOn: number | null;
-  updatedAt: number | null;
-  updatedBy: string | null;
-  design: DesignEntryContent[];
-  days: DayContent[];
-  offers: Record<OfferKind, OfferListContent>;
-  storeCount: number;
-  pictures: string[];
-  faults: Fault[];
-}
+} from '../../wire/records';
+export type { DraftAnswer };
 
 export interface Page {
   name: string;
-  role: 'editor' | 'publisher';
+  role: Role;
   /** The counties a store may be in, id and name, from the server's wire contract. */
   counties: [number, string][];
   draft: DraftAnswer;
@@ -36,12 +25,6 @@ export interface Page {
   /** Loads the draft again and draws every part anew. */
   reload(): Promise<void>;
 }
-
-export const NO_IMAGE = 'noimage.jpg';
-export const FOLDERS: Record<OfferKind, { banners: string; items: string }> = {
-  season: { banners: 'seasonsupload', items: 'seasonsitemupload' },
-  month: { banners: 'monthsupload', items: 'monthsitemupload' },
-};
 
 export const picturesIn = (page: Page, folder: string) =>
   page.draft.pictures.filter((key) => key.startsWith(`${folder}/`)).map((key) => key.slice(folder.length + 1));

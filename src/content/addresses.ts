@@ -1,4 +1,5 @@
-import { type COVER_NAMES, PATHS, type PictureFolder, picturePath, QUERY_KEYS, TOKEN_TYPE } from '../../wire/contract';
+import { type COVER_NAMES, PATHS, picturePath, QUERY_KEYS, TOKEN_TYPE } from '../../wire/contract';
+import { OFFER_LISTS, type OfferKind } from '../../wire/records';
 
 /** The part of the app state that every address is made from. */
 export interface AddressState {
@@ -42,18 +43,15 @@ export const tokenUrl = (state: AddressState) => `${state.serverAd}${PATHS.token
 
 export const tokenBody = (token: string) => formBody(QUERY_KEYS.token, [token, TOKEN_TYPE]);
 
-export type OfferKind = 'season' | 'month';
-
 /** The items address and the two picture folders of an offer list. */
 export function offerAddresses(
   serverAd: string,
   kind: OfferKind,
 ): { items: string; banners: string; pictures: string } {
-  const season = kind === 'season';
-  const folder = (name: PictureFolder) => serverAd + picturePath(name);
+  const list = OFFER_LISTS[kind];
   return {
-    items: serverAd + (season ? PATHS.seasonItems : PATHS.monthItems),
-    banners: folder(season ? 'seasonsupload' : 'monthsupload'),
-    pictures: folder(season ? 'seasonsitemupload' : 'monthsitemupload'),
+    items: serverAd + list.items,
+    banners: serverAd + picturePath(list.banners),
+    pictures: serverAd + picturePath(list.pictures),
   };
 }

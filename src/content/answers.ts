@@ -1,6 +1,8 @@
 // Server answers are read here, once, into typed records. An answer of the wrong shape reads as
 // undefined and so never reaches a handler; single fields of the wrong kind read as empty text.
 
+import { DESIGN_ENTRY_COUNT } from '../../wire/records';
+
 type Fields = Record<string, unknown>;
 
 function isFields(value: unknown): value is Fields {
@@ -38,14 +40,12 @@ export interface DesignEntry {
   date2: string;
 }
 
-export const DESIGN_ENTRIES = 6;
-
 /** A design document with fewer than six entries is read as no document at all. */
 export function readDesign(answer: unknown): DesignEntry[] | undefined {
   if (!isFields(answer)) return undefined;
   const entries = members(answer.iconname);
-  if (!entries || entries.length < DESIGN_ENTRIES) return undefined;
-  return entries.slice(0, DESIGN_ENTRIES).map((entry) => {
+  if (!entries || entries.length < DESIGN_ENTRY_COUNT) return undefined;
+  return entries.slice(0, DESIGN_ENTRY_COUNT).map((entry) => {
     const fields = isFields(entry) ? entry : {};
     return {
       text: text(fields.text),

@@ -1,3 +1,4 @@
+import { FLYER_ENTRIES } from '../../wire/records';
 import { designUrl } from '../content/addresses';
 import { type DesignEntry, readDesign } from '../content/answers';
 import { getAnswer } from '../content/fetch';
@@ -26,8 +27,7 @@ export async function designFetch(
 }
 
 function storeFlyerFields(state: AppState, entries: DesignEntry[]): void {
-  const first = entries[0]!;
-  const second = entries[3]!;
+  const [first, second] = FLYER_ENTRIES.map((index) => entries[index]!) as [DesignEntry, DesignEntry];
   state.url1 = first.url1;
   state.url2 = first.url2;
   state.date1 = first.date1;

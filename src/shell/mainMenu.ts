@@ -1,4 +1,5 @@
-import { designUrl, type OfferKind, offerAddresses } from '../content/addresses';
+import type { OfferKind } from '../../wire/records';
+import { designUrl, offerAddresses } from '../content/addresses';
 import { byId, onTap } from '../ui/dom';
 import type { App } from './app';
 import { designFetch } from './design';

@@ -1,4 +1,5 @@
 import { PAGE_SIZE } from '../../wire/contract';
+import { unquote } from '../../wire/quoting';
 import { storeListUrl } from '../content/addresses';
 import { readStoreList, type StoreList, type StoreRecord } from '../content/answers';
 import { getAnswer } from '../content/fetch';
@@ -7,7 +8,6 @@ import { hoverAd, loaderAd } from '../shell/feedback';
 import { flashThenGo, gotoAd, TAP_DELAY_MS } from '../shell/navigation';
 import { byId, el, onTap } from '../ui/dom';
 import { distanceText } from './distance';
-import { unquote } from './quoted';
 import './storeList.css';
 
 /** After the position step: the remembered page, once; later entries start at page 0. */

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COUNTIES } from '../../wire/contract';
+import { unquote } from '../../wire/quoting';
 import { openTile, startTestApp, type TestApp } from '../testing/harness';
 import { distanceText } from './distance';
 import { dialledNumber, mailAddress, telAddress } from './handover';
-import { unquote } from './quoted';
 
 afterEach(() => {
   vi.useRealTimers();

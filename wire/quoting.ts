@@ -1,3 +1,5 @@
+// Quoting of the store list's texts, both ways: the server writes them, the app reads them.
+
 /**
  * Reads a quoted value: "'" + text + "'", where a backslash takes the character after it as it
  * is. Total over any text: a value without a leading quote is taken as it stands, an
@@ -17,4 +19,9 @@ export function unquote(value: string): string {
     }
   }
   return out;
+}
+/** A quoted value: single quotes around, a backslash before every quote and backslash inside. */
+export function quoteValue(value: string | null | undefined): string {
+  if (value === null || value === undefined) return "''";
+  return `'${value.replace(/[\\']/g, (char) => `\\${char}`)}'`;
 }

@@ -1,0 +1,55 @@
+// The editors' API under /admin/api/, as the server answers it and the editors' page reads it.
+import type { DayContent, DesignEntryContent, OfferKind, OfferListContent } from './records';
+
+export type Role = 'editor' | 'publisher';
+
+/** One fault of a draft, for the page that shows it beside the field: `key` is "file: field". */
+export interface Fault {
+  key: string;
+  message: string;
+}
+
+/** GET session. */
+export interface SessionAnswer {
+  name: string;
+  role: Role;
+  csrfToken: string;
+  /** The counties a store may be in, id and name. */
+  counties: [number, string][];
+}
+
+/** GET draft: the draft's texts, what it is based on, and what is wrong with it. */
+export interface DraftAnswer {
+  basedOn: number | null;
+  updatedAt: number | null;
+  updatedBy: string | null;
+  design: DesignEntryContent[];
+  days: DayContent[];
+  offers: Record<OfferKind, OfferListContent>;
+  storeCount: number;
+  pictures: string[];
+  faults: Fault[];
+}
+
+/** One published content version, as the versions list shows it. */
+export interface VersionEntry {
+  id: number;
+  publishedAt: string;
+  publishedBy: string;
+  stores: number;
+  current: boolean;
+}
+
+/** GET versions. */
+export interface VersionsAnswer {
+  versions: VersionEntry[];
+  planned: { at: string; by: string } | null;
+}
+
+/** One line of the editors' log. */
+export interface AuditEntry {
+  at: number;
+  name: string;
+  action: string;
+  detail: string;
+}
