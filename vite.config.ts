@@ -39,9 +39,14 @@ export default defineConfig(({ mode }) => {
       rollupOptions: mode === 'phone' ? undefined : { input: { app: 'index.html', admin: 'admin/index.html' } },
     },
     // `npm run dev`: the app's content addresses go to the content server it names.
-    server: process.env.KOLVO_DEV_CONTENT
-      ? { proxy: { '/kolvo': process.env.KOLVO_DEV_CONTENT, '/maptiles': process.env.KOLVO_DEV_CONTENT } }
-      : undefined,
+    // `npm run dev`: its own port (KOLVO_DEV_PORT), and the content addresses sent on to a content server.
+    server: {
+      port: Number(process.env.KOLVO_DEV_PORT ?? 5173),
+      strictPort: true,
+      ...(process.env.KOLVO_DEV_CONTENT && {
+        proxy: { '/kolvo': process.env.KOLVO_DEV_CONTENT, '/maptiles': process.env.KOLVO_DEV_CONTENT },
+      }),
+    },
     test: {
       environment: 'jsdom',
       globalSetup: ['server/testing/postgresSetup.ts'],

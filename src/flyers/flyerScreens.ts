@@ -46,8 +46,6 @@ const SECOND: FlyerScreen = {
 
 export const bladPageLoad = (app: App) => loadFlyers(app, FIRST);
 export const bladPageLoad_1 = (app: App) => loadFlyers(app, SECOND);
-export function bladPageUnLoad(): void {}
-
 async function loadFlyers(app: App, screen: FlyerScreen): Promise<void> {
   const { state, screens } = app;
   const current = visitGuard(app);
@@ -61,7 +59,6 @@ async function loadFlyers(app: App, screen: FlyerScreen): Promise<void> {
     byId(cover.id).querySelector('img')!.src = coverUrl(state, cover.picture);
   }
   screens.showHeader();
-  state.cPage = 'main';
   screens.setTitle(screen.title(state));
   const days = getAnswer(app.platform, daysUrl(state), readDays);
   const [, records] = await Promise.all([design, days]);

@@ -14,7 +14,6 @@ export const TICK_MS = 1000;
 export async function veckanDetailsPageLoad(app: App): Promise<void> {
   const { state, screens, platform } = app;
   const current = visitGuard(app);
-  state.cPage = 'main';
   loaderAd(1);
   screens.showHeader();
   screens.setTitle(state.itemTitle ?? '');

@@ -23,7 +23,6 @@ function inTurn<T>(app: App, work: () => Promise<T>): Promise<T> {
 /** Load handler of the shopping list. */
 export function inkopLista(app: App): void {
   app.screens.showHeader();
-  app.state.cPage = 'main';
   app.platform.device.keepStorage();
   void inTurn(app, () => inkopList(app));
 }

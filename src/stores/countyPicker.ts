@@ -4,7 +4,6 @@ import { flashThenGo } from '../shell/navigation';
 import { byId, el, onTap } from '../ui/dom';
 
 export function lanLoad(app: App): void {
-  app.state.cPage = 'magniPage';
   const rows = COUNTIES.map(([id, name]) => {
     const row = el('div', {
       id: `lan${id}`,

@@ -21,7 +21,6 @@ interface PositionVisit {
 /** Load handler of the store list: finds the position, then lists the stores. */
 export function magniLoad(app: App): void {
   loaderAd(1);
-  app.state.cPage = 'main';
   const visit: PositionVisit = { current: visitGuard(app), listed: false, nativeAsked: false };
   // The time-out counts from when the permission is answered, not while its prompt is on screen.
   app.platform.position.requestPermission().then(

@@ -42,7 +42,6 @@ export function detailsPageLoad(app: App): void {
   const { state, screens } = app;
   screens.setTitle('Kolvo närmast dig');
   byId('mapCredit').textContent = app.settings.mapCredit;
-  state.cPage = 'magniPage';
   void showMap(app, byId('mapOpenDiv'), visitGuard(app));
   for (const [row, field] of ROWS) byId(row).hidden = !state[field];
   void setMarkup(byId('timingsText'), state.vtimings ?? '');
