@@ -3,9 +3,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { vi } from 'vitest';
 import { startKolvo } from '../kolvo';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { App } from '../shell/app';
 import { loadSanitizer } from '../ui/markup';
+import { createFakePlatform, type FakePlatform } from './fakePlatform';
 
 const page = readFileSync(join(__dirname, '../../index.html'), 'utf8');
 

@@ -1,6 +1,6 @@
 // Test support: a fake of the whole platform that records every call and lets a test answer,
 // fail or hold each asynchronous one.
-import type { Coordinates, MapSettings, Platform, PositionRequest, PushNotice, WindowSize } from './types';
+import type { Coordinates, MapSettings, Platform, PositionRequest, PushNotice, WindowSize } from '../platform/types';
 
 export interface Held<A, T> {
   args: A;
