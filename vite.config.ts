@@ -19,26 +19,27 @@ function securityPolicy(policy: string): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (mode === 'phone') checkPhoneServer(env.VITE_SERVER_URL);
+  // The editors' page is built on its own, after the app (`--mode admin`, into the same dist/): the
+  // app's script is written into its page whole, so the two may share modules but never a chunk.
+  const admin = mode === 'admin';
   return {
     base: './',
     // The phone shells read their files from the phone: only the web build is compressed ahead.
     plugins: [
-      securityPolicy(contentSecurityPolicy(env)),
-      bundlePluginWebParts(),
-      inlineEntry(),
+      ...(admin ? [] : [securityPolicy(contentSecurityPolicy(env)), bundlePluginWebParts(), inlineEntry()]),
       ...(mode === 'phone' ? [] : [precompress()]),
     ],
+    publicDir: admin ? false : 'public',
     // The phone build writes its own folder, the shells' web folder, so it is never mixed up with dist/.
     build: {
       target: 'es2022',
       sourcemap: false,
       outDir: mode === 'phone' ? 'dist-phone' : 'dist',
+      emptyOutDir: !admin,
       // Every browser the app targets has module preloading.
       modulePreload: { polyfill: false },
-      // The editors' page is a second entry of the web build; the phone build carries only the app.
-      rollupOptions: mode === 'phone' ? undefined : { input: { app: 'index.html', admin: 'admin/index.html' } },
+      rollupOptions: { input: admin ? { admin: 'admin/index.html' } : { app: 'index.html' } },
     },
-    // `npm run dev`: the app's content addresses go to the content server it names.
     // `npm run dev`: its own port (KOLVO_DEV_PORT), and the content addresses sent on to a content server.
     server: {
       port: Number(process.env.KOLVO_DEV_PORT ?? 5173),

@@ -1,12 +1,12 @@
 // axe-core on every screen: no violations of the WCAG 2.2 A and AA rules.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, openApp, test } from './support';
+import { afterSlide, expect, expectScreen, openApp, test } from './support';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
 async function violations(page: Page) {
-  await page.waitForTimeout(400);
+  await afterSlide(page);
   const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

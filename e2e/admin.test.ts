@@ -1,11 +1,9 @@
 // The editors' page against a real server of its own: sign in, change, preview, publish, roll back.
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { openAdminStore } from '../server/admin/adminStore';
-import { addAccount } from '../server/admin/auth';
-import { openSqliteStore } from '../server/store/sqliteStore';
 import { expect, test } from './support';
 
 const ADMIN = process.env.E2E_ADMIN_URL!;
@@ -16,16 +14,24 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
 test.describe.configure({ mode: 'serial' });
 test.use({ baseURL: ADMIN });
 
-test.beforeAll(async () => {
-  const dir = process.env.E2E_ADMIN_DATA_DIR!;
-  const store = openSqliteStore({ content: join(dir, 'kolvo.db'), tokens: join(dir, 'tokens.db') });
-  const admin = await openAdminStore(store.sql);
-  for (const [name, role] of [
-    ['anna', 'publisher'],
-    ['bo', 'editor'],
-  ] as const)
-    if (!(await admin.user(name))) await addAccount(admin, name, PASSWORD, role, Date.now());
-  await store.close();
+// Accounts are made as an operator makes them: with the account command, the password piped in twice.
+test.beforeAll(() => {
+  for (const [name, flags] of [
+    ['anna', ['--publisher']],
+    ['bo', []],
+  ] as const) {
+    const made = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/admin/adminCli.ts', 'add-user', name, ...flags],
+      {
+        env: { ...process.env, KOLVO_DATA_DIR: process.env.E2E_ADMIN_DATA_DIR! },
+        input: `${PASSWORD}\n${PASSWORD}\n`,
+        encoding: 'utf8',
+      },
+    );
+    // A retried run finds the accounts of the first.
+    if (made.status !== 0 && !made.stderr.includes(`already an account ${name}`)) throw new Error(made.stderr);
+  }
 });
 
 async function signIn(page: Page, name = 'anna') {
@@ -171,7 +177,9 @@ test('no WCAG 2.2 AA violations on the sign-in page and every part of the editin
   await signIn(page);
   for (const name of ['Rutor och blad', 'Erbjudanden', 'Butiker', 'Förhandsvisa och publicera', 'Logg']) {
     await tab(page, name);
-    await page.waitForTimeout(300);
+    await expect(page.locator('[data-tab][aria-current="page"]')).toHaveText(name);
+    // The log is fetched when its tab opens.
+    if (name === 'Logg') await expect(page.locator('#h-log')).toBeVisible();
     expect(await violations(page), name).toEqual([]);
   }
   await tab(page, 'Butiker');

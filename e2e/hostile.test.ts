@@ -1,7 +1,7 @@
 // One table of script payloads planted in every server text the app shows, run through every screen
 // of the built app: nothing runs, no request leaves for a planted address, formatting still shows.
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, openApp, recordDialogs, test } from './support';
+import { afterSlide, expect, expectScreen, letTimersFire, openApp, recordDialogs, test } from './support';
 
 const EVIL = 'http://evil.test';
 const PAYLOADS = [
@@ -114,7 +114,7 @@ test.describe('script payloads in every server text', () => {
       const visit = async (tile: string, screen: string, act?: () => Promise<void>) => {
         await page.locator(`#${tile}`).click();
         await expectScreen(page, screen);
-        await page.waitForTimeout(300);
+        await afterSlide(page);
         await act?.();
         live.push(...(await page.evaluate(audit, served)));
         await page.keyboard.press('Escape');
@@ -138,7 +138,8 @@ test.describe('script payloads in every server text', () => {
       });
       await visit('book', 'bladPage', () => page.locator('#cover1').click());
       await visit('veckansAd', 'bladPage_1', () => page.locator('#cover2_1').click());
-      await visit('season', 'veckanDetailsPage', () => page.waitForTimeout(1200));
+      // A countdown tick or two, each of which writes server text into the page.
+      await visit('season', 'veckanDetailsPage', () => letTimersFire(page, 1200));
       await visit('monthAd', 'veckanDetailsPage');
       await visit('inkop', 'inkopLista', async () => {
         await page.locator('#inkop_filterTxt').fill(payload);

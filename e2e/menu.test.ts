@@ -1,4 +1,4 @@
-import { expect, expectScreen, labels, openApp, recordDialogs, TILES, test } from './support';
+import { expect, expectScreen, labels, letTimersFire, openApp, recordDialogs, TILES, test } from './support';
 
 test.describe('main menu', () => {
   test('shows the built-in labels until a design document arrives', async ({ page }) => {
@@ -76,7 +76,9 @@ test.describe('main menu', () => {
       }, type);
       const dialogs = recordDialogs(page);
       await openApp(page);
-      await page.waitForTimeout(300);
+      // The network check goes out once the ready menu has been drawn.
+      await expect.poll(() => dialogs.map((dialog) => dialog.message)).toEqual(alerts);
+      await letTimersFire(page, 300);
       expect(dialogs.map((dialog) => dialog.message)).toEqual(alerts);
     });
   }

@@ -1,4 +1,4 @@
-import { deviceCalls, expect, expectScreen, openApp, recordDeviceCalls, test } from './support';
+import { deviceCalls, expect, expectScreen, letTimersFire, openApp, recordDeviceCalls, test } from './support';
 
 test.describe('store finder on the content server', () => {
   test.beforeEach(async ({ context, page }) => {
@@ -154,6 +154,6 @@ test.describe('store finder on the content server', () => {
     expect(await listenersOf('mapOpenDiv')).toEqual(['click', 'keydown']);
     expect(await listenersOf('popupMap1')).toEqual([]);
     // Timers of the last maps have their chance to fire before the guard looks for page errors.
-    await page.waitForTimeout(500);
+    await letTimersFire(page, 500);
   });
 });

@@ -47,6 +47,20 @@ export async function expectScreen(page: Page, id: string): Promise<void> {
   await expect(page.locator('section.screen:visible')).toHaveCount(1);
 }
 
+/** Once no screen is sliding: the one shown is the only one, and its slide classes are gone. */
+export async function afterSlide(page: Page): Promise<void> {
+  await expect(page.locator('section.screen:visible')).toHaveCount(1);
+  await expect(page.locator('.slideIn, .slideOut')).toHaveCount(0);
+}
+
+/**
+ * Lets the app's own timers that outlive an action (a map's last animation frame, a countdown
+ * tick) fire, so the page-error guard sees what they do. Not a wait for anything on screen.
+ */
+export async function letTimersFire(page: Page, ms: number): Promise<void> {
+  await page.waitForTimeout(ms);
+}
+
 export const labels = (page: Page) => page.locator('.tileLabel');
 
 /** Records every dialog, answering confirmations with `confirm`. */

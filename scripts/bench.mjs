@@ -3,5 +3,5 @@ import { ensureChromium, ensurePackages, LOCAL_TILES_BUILD, run } from './setup.
 
 ensurePackages();
 ensureChromium();
-run('npx', ['vite', 'build', '--logLevel', 'warn'], { env: LOCAL_TILES_BUILD });
+run('npm', ['run', '--silent', 'build'], { env: LOCAL_TILES_BUILD });
 run('node', ['--import', 'tsx', 'bench/run.ts', ...process.argv.slice(2)]);

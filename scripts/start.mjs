@@ -2,5 +2,5 @@
 import { ensurePackages, run } from './setup.mjs';
 
 ensurePackages();
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('npm', ['run', '--silent', 'build']);
 run('node', ['--import', 'tsx', 'server/server.ts']);

@@ -10,7 +10,7 @@ const steps = [
   ['type check (wire, app, server, tools)', 'npm', ['run', '--silent', 'typecheck']],
   ['lint', 'npx', ['biome', 'check', '.']],
   ['unit and whole-app tests', 'npx', ['vitest', 'run']],
-  ['build, with map tiles from the content server', 'npx', ['vite', 'build', '--logLevel', 'warn'], LOCAL_TILES_BUILD],
+  ['build, with map tiles from the content server', 'npm', ['run', '--silent', 'build'], LOCAL_TILES_BUILD],
   ['browser tests', 'npx', ['playwright', 'test']],
 ];
 for (const [name, command, args, env] of steps) {

@@ -161,10 +161,10 @@ async function hostileVisit(
     await t.wait(1100);
     check(t);
     t.fake.pressBack();
-    await t.wait(250);
+    await t.afterSlide();
     if (t.app.screens.active !== 'main') {
       t.fake.pressBack();
-      await t.wait(250);
+      await t.afterSlide();
     }
     expect(t.app.screens.active).toBe('main');
     expect(t.shown('loadingOverlay')).toBe(false);

@@ -188,7 +188,7 @@ describe('flyer screens', () => {
     const t = startTestApp();
     await openFlyers(t, 'book');
     t.fake.pressBack();
-    await t.wait(250);
+    await t.afterSlide();
     await openFlyers(t, 'veckansAd');
     const firstVisit = t.fake.gets.all.filter((held) => held.args.includes('daysFull'))[0]!;
     firstVisit.resolve({ days: [DAY] });
@@ -273,7 +273,7 @@ describe('offer list', () => {
     t.fake.answer('seasonitems.php', offerAnswer([RUNNING], [{ ...ITEM, title: 'Säsongsvara' }]));
     await t.wait(0);
     t.fake.pressBack();
-    await t.wait(250);
+    await t.afterSlide();
     expect(t.text('veckItems')).toBe('');
     await openOffers(t, 'monthAd');
     expect(t.text('pageTitle')).toBe('Månad');
@@ -309,7 +309,7 @@ describe('offer list', () => {
     await t.wait(1000);
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     t.fake.pressBack();
-    await t.wait(250);
+    await t.afterSlide();
     expect(t.app.state.countdownTimer).toBeUndefined();
     expect(t.shown('veckTime')).toBe(false);
     expect(t.text('veckTimeLine')).toBe('');
@@ -325,7 +325,7 @@ describe('offer list', () => {
     const t = startTestApp();
     await openOffers(t, 'season');
     t.fake.pressBack();
-    await t.wait(250);
+    await t.afterSlide();
     t.fake.answer('seasonitems.php', offerAnswer([RUNNING], [ITEM]));
     await t.wait(2000);
     expect(t.app.state.countdownTimer).toBeUndefined();

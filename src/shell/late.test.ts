@@ -32,7 +32,7 @@ const toCard = async (t: TestApp) => {
   await t.wait(0);
   t.fake.holdMaps = true;
   await t.tap('tr1');
-  await t.wait(250);
+  await t.afterSlide();
 };
 
 const LATE: LateCase[] = [
@@ -98,7 +98,7 @@ const LEAVE_TO = [
     go: async (t: TestApp) => {
       for (let i = 0; i < 2 && t.app.screens.active !== 'main'; i += 1) {
         t.fake.pressBack();
-        await t.wait(250);
+        await t.afterSlide();
       }
     },
   },

@@ -163,7 +163,7 @@ describe('tiles and navigation', () => {
     expect(t.shown(screen)).toBe(true);
     expect(t.shown('main')).toBe(false);
     t.fake.pressBack();
-    await t.wait(100 + 150);
+    await t.afterSlide();
     expect(t.app.screens.active).toBe('main');
     expect(t.shown('pageHeader')).toBe(false);
     expect(t.shown('loadingOverlay')).toBe(false);
@@ -198,11 +198,11 @@ describe('tiles and navigation', () => {
     t.fake.pressBack();
     expect(t.fake.exits).toBe(1);
     await t.tap('magni');
-    await t.wait(250);
+    await t.afterSlide();
     expect(t.shown('loadingOverlay')).toBe(true);
     t.fake.pressBack();
     expect(document.getElementById('backButton')!.classList.contains('flash')).toBe(true);
-    await t.wait(250);
+    await t.afterSlide();
     expect(t.app.screens.active).toBe('main');
     expect(t.fake.exits).toBe(1);
   });
@@ -217,7 +217,7 @@ describe('tiles and navigation', () => {
   it('shows the back button once the history holds a screen', async () => {
     const t = startTestApp();
     await t.tap('inkop');
-    await t.wait(250);
+    await t.afterSlide();
     expect(t.shown('backButton')).toBe(true);
     expect(t.shown('pageHeader')).toBe(true);
   });

@@ -39,7 +39,7 @@ async function answerList(t: TestApp, body: unknown) {
 
 async function tapRow(t: TestApp, id: string) {
   await t.tap(document.getElementById(id)!);
-  await t.wait(100 + 150);
+  await t.afterSlide();
 }
 
 describe('distance text', () => {
@@ -82,7 +82,7 @@ describe('position', () => {
     await openStoreList(t);
     await answerList(t, { clubs: [], size: 0 });
     t.fake.pressBack();
-    await t.wait(250);
+    await t.afterSlide();
     await openTile(t, 'magni');
     expect(t.fake.positions.all.map((held) => held.args)).toEqual(
       Array(2).fill({ enableHighAccuracy: true, timeout: 5000, maximumAge: 0 }),
@@ -169,10 +169,10 @@ describe('position', () => {
     expect(t.text('shopBox')).toContain('Vi hittar inte din position');
     expect(listRequests(t)).toHaveLength(0);
     await t.tap(document.querySelector<HTMLElement>('#shopBox button')!);
-    await t.wait(250);
+    await t.afterSlide();
     expect(t.app.screens.active).toBe('lanPage');
     await t.tap('lan17');
-    await t.wait(250);
+    await t.afterSlide();
     t.fake.echoes.next().reject();
     await t.wait(0);
     const [query] = listRequests(t);
@@ -204,7 +204,7 @@ describe('position', () => {
       await t.wait(0);
     }
     t.fake.pressBack();
-    await t.wait(250);
+    await t.afterSlide();
     await openTile(t, 'inkop');
     const title = t.text('pageTitle');
     await late(t);
@@ -292,12 +292,12 @@ describe('store list', () => {
     expect(t.app.screens.active).toBe('detailsPage');
     expect(t.text('shopBox')).toBe('');
     t.fake.pressBack();
-    await t.wait(250);
+    await t.afterSlide();
     t.fake.positions.next().resolve({ latitude: 59, longitude: 18 });
     await t.wait(0);
     expect(listRequests(t).at(-1)!.get('page')).toBe('2');
     t.fake.pressBack();
-    await t.wait(250);
+    await t.afterSlide();
     await openStoreList(t);
     expect(listRequests(t).at(-1)!.get('page')).toBe('0');
   });
@@ -311,7 +311,7 @@ describe('store list', () => {
     });
     await t.tap('tr5');
     expect([...document.querySelectorAll('#tr5 td')].every((cell) => cell.classList.contains('flash'))).toBe(true);
-    await t.wait(250);
+    await t.afterSlide();
     const { state } = t.app;
     expect([state.lat1, state.long1, state.vaddress, state.vemaillink, state.vtelephonenumber]).toEqual([
       59.05,
@@ -329,7 +329,7 @@ describe('county picker', () => {
     const t = startTestApp();
     await openStoreList(t);
     await t.tap('magniSearch');
-    await t.wait(250);
+    await t.afterSlide();
     expect(t.app.screens.active).toBe('lanPage');
     const rows = [...document.querySelectorAll('#lanList .countyRow')];
     expect(rows.map((row) => [Number(row.id.slice(3)), row.textContent])).toEqual(
@@ -346,21 +346,21 @@ describe('county picker', () => {
     await answerList(t, { clubs: clubs(21, 10), size: 10 });
     await tapRow(t, 'tr22');
     t.fake.pressBack();
-    await t.wait(250);
+    await t.afterSlide();
     t.fake.positions.pending.at(-1)!.resolve({ latitude: 59, longitude: 18 });
     await t.wait(0);
     expect(listRequests(t).at(-1)!.get('page')).toBe('1');
     await t.tap('magniSearch');
-    await t.wait(250);
+    await t.afterSlide();
     await t.tap('lan17');
-    await t.wait(250);
+    await t.afterSlide();
     expect(t.app.screens.active).toBe('magniPage');
     t.fake.positions.pending.at(-1)!.resolve({ latitude: 59, longitude: 18 });
     await t.wait(0);
     expect([listRequests(t).at(-1)!.get('lanid'), listRequests(t).at(-1)!.get('page')]).toEqual(['17', '0']);
     expect(t.text('magniSearch')).toBe('Stockholms län');
     t.fake.pressBack();
-    await t.wait(250);
+    await t.afterSlide();
     await openStoreList(t);
     expect(listRequests(t).at(-1)!.get('lanid')).toBe('17');
   });
@@ -370,15 +370,15 @@ describe('county picker', () => {
     t.app.state.lanId = 12;
     await openStoreList(t);
     await t.tap('magniSearch');
-    await t.wait(250);
+    await t.afterSlide();
     t.fake.pressBack();
-    await t.wait(250);
+    await t.afterSlide();
     expect(t.app.screens.active).toBe('magniPage');
     expect(t.app.state.lanId).toBe(12);
     await t.tap('magniSearch');
-    await t.wait(250);
+    await t.afterSlide();
     await t.tap('lan0');
-    await t.wait(250);
+    await t.afterSlide();
     t.fake.positions.pending.at(-1)!.resolve({ latitude: 59, longitude: 18 });
     await t.wait(0);
     expect(listRequests(t).at(-1)!.get('lanid')).toBe('0');
@@ -456,7 +456,7 @@ describe('store card', () => {
     expect(document.getElementById('popupMap')!.classList.contains('rounded')).toBe(true);
     expect(t.fake.maps.at(-1)!.container.id).toBe('popupMap1');
     t.fake.pressBack();
-    await t.wait(250);
+    await t.afterSlide();
     expect([t.shown('popupMap'), t.shown('crossMap')]).toEqual([false, false]);
     expect(t.fake.maps.every((map) => map.removed)).toBe(true);
     t.fake.positions.next().resolve({ latitude: 59, longitude: 18 });

@@ -1,10 +1,13 @@
 // Whole-app test support: the real page and app on the fake platform.
+
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { vi } from 'vitest';
 import { startKolvo } from '../kolvo';
 import type { App } from '../shell/app';
+import { SLOW_TAP_DELAY_MS, TAP_DELAY_MS } from '../shell/navigation';
 import { loadSanitizer } from '../ui/markup';
+import { SLIDE_MS } from '../ui/screens';
 import { createFakePlatform, type FakePlatform } from './fakePlatform';
 
 const page = readFileSync(join(__dirname, '../../index.html'), 'utf8');
@@ -19,6 +22,8 @@ export interface TestApp {
   fake: FakePlatform;
   /** Moves the fake clock on and lets every answer that became due run. */
   wait(ms: number): Promise<void>;
+  /** Waits out a tap's navigation delay (100 ms unless given) and the slide that follows it. */
+  afterSlide(tapDelay?: number): Promise<void>;
   text(id: string): string;
   shown(id: string): boolean;
   tap(id: string | Element): Promise<void>;
@@ -53,6 +58,7 @@ export function startTestApp(
     app,
     fake,
     wait: (ms) => vi.advanceTimersByTimeAsync(ms).then(() => undefined),
+    afterSlide: (tapDelay = TAP_DELAY_MS) => vi.advanceTimersByTimeAsync(tapDelay + SLIDE_MS).then(() => undefined),
     text: (id) => find(id).textContent ?? '',
     shown: (id) => {
       for (let node: HTMLElement | null = find(id); node; node = node.parentElement) if (node.hidden) return false;
@@ -82,5 +88,5 @@ export function designDoc(
 /** Goes from the main menu to `screen` through its tile and waits out the slide. */
 export async function openTile(t: TestApp, tile: string): Promise<void> {
   await t.tap(tile);
-  await t.wait(500 + 150);
+  await t.afterSlide(SLOW_TAP_DELAY_MS);
 }
