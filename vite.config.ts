@@ -38,7 +38,7 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: !admin,
       // Every browser the app targets has module preloading.
       modulePreload: { polyfill: false },
-      rollupOptions: { input: admin ? { admin: 'admin/index.html' } : { app: 'index.html' } },
+      rollupOptions: { input: admin ? 'admin/index.html' : 'index.html' },
     },
     // `npm run dev`: its own port (KOLVO_DEV_PORT), and the content addresses sent on to a content server.
     server: {
