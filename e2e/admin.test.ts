@@ -1,6 +1,5 @@
 // The editors' page against a real server of its own: sign in, change, preview, publish, roll back.
 import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';

@@ -17,7 +17,7 @@ function sources(folder: string): string[] {
 }
 
 /** The repository folders that a file's relative imports reach. */
-export function importedFolders(file: string, code: string): string[] {
+function importedFolders(file: string, code: string): string[] {
   const specifiers = [...code.matchAll(/(?:from\s+|import\s*\(\s*|import\s+)['"](\.{1,2}\/[^'"]+)['"]/g)];
   return specifiers.map(([, specifier]) => relative(root, resolve(root, dirname(file), specifier!)).split('/')[0]!);
 }

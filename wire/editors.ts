@@ -15,7 +15,7 @@ export interface SessionAnswer {
   role: Role;
   csrfToken: string;
   /** The counties a store may be in, id and name. */
-  counties: [number, string][];
+  counties: (readonly [id: number, name: string])[];
 }
 
 /** GET draft: the draft's texts, what it is based on, and what is wrong with it. */

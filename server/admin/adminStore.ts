@@ -5,7 +5,7 @@ import type { SqlRunner } from '../store/store';
 
 export type { AuditEntry, Role };
 
-export interface AdminUser {
+interface AdminUser {
   name: string;
   hash: string;
   role: Role;
@@ -13,19 +13,19 @@ export interface AdminUser {
   lockedUntil: number;
 }
 
-export interface AdminSession {
+interface AdminSession {
   name: string;
   createdAt: number;
   seenAt: number;
 }
 
-export interface StoredDraft {
+interface StoredDraft {
   body: string;
   updatedAt: number;
   updatedBy: string;
 }
 
-export interface PlannedPublication {
+interface PlannedPublication {
   id: number;
   at: number;
   by: string;

@@ -6,9 +6,9 @@ import type { AdminStore, Role } from './adminStore';
 
 export const WORK_MS = 8 * 60 * 60 * 1000;
 export const IDLE_MS = 30 * 60 * 1000;
-export const WRONG_PASSWORDS_BEFORE_LOCK = 5;
+const WRONG_PASSWORDS_BEFORE_LOCK = 5;
 export const LOCK_MS = 15 * 60 * 1000;
-export const MIN_PASSWORD_LENGTH = 12;
+const MIN_PASSWORD_LENGTH = 12;
 
 // Checked against when the account does not exist, so that the answer takes as long either way.
 const NOBODY = hash('no such account, no such password');
@@ -29,7 +29,7 @@ export async function addAccount(store: AdminStore, name: string, password: stri
   await store.addUser(name, await hash(password), role, now);
 }
 
-export type SignIn = { ok: true; token: string; name: string } | { ok: false; lockedUntil?: number };
+type SignIn = { ok: true; token: string; name: string } | { ok: false; lockedUntil?: number };
 
 export async function signIn(store: AdminStore, name: string, password: string, now: number): Promise<SignIn> {
   const user = await store.user(name);

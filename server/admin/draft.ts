@@ -11,7 +11,7 @@ import type { ContentStore, StoredPicture, VersionContent } from '../store/store
 import type { AdminStore } from './adminStore';
 
 /** Where the bytes of a draft picture are: in a published version (by hash) or among the uploads. */
-export type DraftPicture = { hash: string; type: string } | { upload: true; type: string };
+type DraftPicture = { hash: string; type: string } | { upload: true; type: string };
 
 /** A version's content, not yet published, and what it was made from. */
 export interface Draft extends Omit<VersionContent, 'id' | 'pictures'> {
@@ -77,7 +77,7 @@ export async function saveDraft(admin: AdminStore, draft: Draft, by: string, now
   await admin.saveDraft(JSON.stringify(draft), by, now);
 }
 
-export const rawOf = (draft: Draft): RawContent => ({
+const rawOf = (draft: Draft): RawContent => ({
   stores: draft.stores,
   design: { entries: draft.design },
   days: { days: draft.days },

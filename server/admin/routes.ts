@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COUNTIES, COVER_NAMES, PICTURE_FOLDERS, type PictureFolder } from '../../wire/contract';
+import type { SessionAnswer, VersionsAnswer } from '../../wire/editors';
 import {
   type DayContent,
   DESIGN_ENTRY_COUNT,
@@ -42,7 +43,7 @@ import { SIGN_IN_POLICY, signInPage } from './signInPage';
 import { readStoresCsv } from './storesCsv';
 import { MAX_UPLOAD_BYTES, reencode, UploadError, uploadName } from './uploads';
 
-export interface AdminOptions {
+interface AdminOptions {
   store: ContentStore;
   live: LiveContent;
   /** The built web app: its `admin/` page, and the app itself for the preview. */
@@ -232,12 +233,15 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       return reply.clearCookie(COOKIE, cookieOptions(request)).redirect('/admin/', 303);
     });
 
-    signedIn.get('/admin/api/session', async (request, reply) => ({
-      name: editor(request).name,
-      role: editor(request).role,
-      csrfToken: reply.generateCsrf({ ...cookieOptions(request) }),
-      counties: COUNTIES.slice(1),
-    }));
+    signedIn.get(
+      '/admin/api/session',
+      async (request, reply): Promise<SessionAnswer> => ({
+        name: editor(request).name,
+        role: editor(request).role,
+        csrfToken: reply.generateCsrf({ ...cookieOptions(request) }),
+        counties: COUNTIES.slice(1),
+      }),
+    );
 
     signedIn.get('/admin/api/draft', async () => {
       const { draft, updatedAt, updatedBy } = await readDraft();
@@ -383,7 +387,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       await admin.audit(editor(request).name, 'cancelled the planned publication', '', now());
       return { ok: true };
     });
-    signedIn.get('/admin/api/versions', async () => {
+    signedIn.get('/admin/api/versions', async (): Promise<VersionsAnswer> => {
       const planned = await admin.planned();
       return {
         versions: await store.versions(),

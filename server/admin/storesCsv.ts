@@ -4,19 +4,10 @@ import { parse } from 'csv-parse/sync';
 import type { StoreContent } from '../../wire/records';
 import { ContentError, readStores } from '../content/content';
 
-export const CSV_COLUMNS = [
-  'id',
-  'county',
-  'latitude',
-  'longitude',
-  'address',
-  'timings',
-  'telephone',
-  'email',
-] as const;
+const CSV_COLUMNS = ['id', 'county', 'latitude', 'longitude', 'address', 'timings', 'telephone', 'email'] as const;
 const NUMBERS = new Set(['id', 'county', 'latitude', 'longitude']);
 
-export type CsvResult = { stores: StoreContent[] } | { faults: string[] };
+type CsvResult = { stores: StoreContent[] } | { faults: string[] };
 
 export function readStoresCsv(text: string): CsvResult {
   let rows: string[][];

@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-export const MAX_SIDE = 2000;
+const MAX_SIDE = 2000;
 
 export class UploadError extends Error {}
 

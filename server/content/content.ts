@@ -212,7 +212,7 @@ function readOfferList(file: string, field: string, raw: unknown): OfferListCont
 }
 
 /** The largest picture the import takes. */
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 /** A plain folder or file inside the content folder: never a link that could lead out of it. */
 function plain(path: string, file: string, kind: 'file' | 'folder') {
@@ -223,7 +223,7 @@ function plain(path: string, file: string, kind: 'file' | 'folder') {
 }
 
 /** A picture is taken only as the kind of picture its name says, by its bytes, and not too large. */
-export function checkPicture(folder: PictureFolder, name: string, bytes: Buffer): PictureContent {
+function checkPicture(folder: PictureFolder, name: string, bytes: Buffer): PictureContent {
   const file = `pictures/${folder}/${name}`;
   if (!isPictureName(name)) fail(file, '(name)', 'must be a single file name');
   if (bytes.length > MAX_PICTURE_BYTES) fail(file, '(file)', `is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MB`);

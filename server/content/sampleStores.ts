@@ -3,7 +3,7 @@ import type { StoreContent } from '../../wire/records';
 
 type Town = readonly [name: string, lat: number, lon: number];
 
-export const TOWNS: Record<number, readonly Town[]> = {
+const TOWNS: Record<number, readonly Town[]> = {
   1: [
     ['Karlskrona', 56.161, 15.586],
     ['Ronneby', 56.21, 15.276],

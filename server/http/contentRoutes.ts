@@ -8,7 +8,7 @@ import { pictureKey, type StoredPicture } from '../store/store';
 import { allowOnly } from './methods';
 import { queries, type StoreListQuery, storeListReply } from './queries';
 
-export interface ContentSource {
+interface ContentSource {
   served(): ServedVersion | undefined | Promise<ServedVersion | undefined>;
   /** A picture of the version by "folder/name", with the tag that changes with its bytes. */
   picture(version: ServedVersion, key: string): Promise<(StoredPicture & { tag: string }) | undefined>;

@@ -18,7 +18,7 @@ export interface LiveContent {
   stop(): void;
 }
 
-export interface LiveOptions {
+interface LiveOptions {
   onSwitch?: (version: number, ms: number) => void;
   onError?: (error: unknown) => void;
 }

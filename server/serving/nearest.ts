@@ -1,13 +1,13 @@
 import { unitVector } from './geo';
 
-export interface IndexedStore {
+interface IndexedStore {
   id: number;
   county: number;
   latitude: number;
   longitude: number;
 }
 
-export interface NearestPage {
+interface NearestPage {
   ids: number[];
   /** How many stores match the county filter. */
   matching: number;
@@ -33,7 +33,7 @@ interface Tree {
 }
 
 /** Gives the event loop a turn when the work since the last turn took longer than `sliceMs`. */
-export function slicer(sliceMs = 8): () => Promise<void> | undefined {
+function slicer(sliceMs = 8): () => Promise<void> | undefined {
   let since = performance.now();
   return () => {
     if (performance.now() - since < sliceMs) return undefined;

@@ -7,7 +7,7 @@ import { migrateContent, migrateTokens } from './sqliteMigrations';
 import type { ContentStore } from './store';
 import { assembleVersion, nextTurn, oldVersions, pictureHash, runs, smallRows } from './versionRows';
 
-export interface SqliteFiles {
+interface SqliteFiles {
   /** The content versions (or `:memory:`). */
   content: string;
   /** The push tokens, in a file of their own so that an import never holds up a token report. */

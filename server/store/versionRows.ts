@@ -9,7 +9,7 @@ import { pictureKey, VERSIONS_KEPT, type VersionContent } from './store';
 export const pictureHash = (bytes: Buffer) => createHash('sha256').update(bytes).digest('base64url');
 
 /** Rows written per step, so that no step holds a write lock for more than a few milliseconds. */
-export const ROWS_PER_STEP = 2000;
+const ROWS_PER_STEP = 2000;
 
 export function* runs<T>(rows: readonly T[], size = ROWS_PER_STEP): Generator<T[]> {
   for (let at = 0; at < rows.length; at += size) yield rows.slice(at, at + size);

@@ -1,4 +1,5 @@
 import './admin.css';
+import type { SessionAnswer } from '../../wire/editors';
 import { api, type Fault } from './api';
 import { h } from './dom';
 import { inSwedish } from './faultText';
@@ -35,12 +36,7 @@ function showFaults(faults: Fault[]) {
 }
 
 async function start() {
-  const session = await api.get<{
-    name: string;
-    role: 'editor' | 'publisher';
-    csrfToken: string;
-    counties: [number, string][];
-  }>('session');
+  const session = await api.get<SessionAnswer>('session');
   api.setToken(session.csrfToken);
   (byId('logoutCsrf') as HTMLInputElement).value = session.csrfToken;
   byId('who').textContent = `${session.name} (${session.role === 'publisher' ? 'publicerare' : 'redaktör'})`;

@@ -1,5 +1,5 @@
 // The preview (the real app against the draft), publication now or at a time, and the versions.
-import type { VersionEntry as Version } from '../../wire/editors';
+import type { VersionsAnswer } from '../../wire/editors';
 import { api, type Fault } from './api';
 import { button, h } from './dom';
 import type { Page } from './state';
@@ -31,7 +31,7 @@ export function drawPublish(section: HTMLElement, page: Page): void {
     }
   };
   const listVersions = async () => {
-    const answer = await api.get<{ versions: Version[]; planned: { at: string; by: string } | null }>('versions');
+    const answer = await api.get<VersionsAnswer>('versions');
     versions.replaceChildren(
       answer.planned
         ? h(

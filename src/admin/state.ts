@@ -1,6 +1,6 @@
 // What the editors' page holds: the session, and the draft's texts as the editor changes them.
 
-import type { DraftAnswer, Fault, Role } from '../../wire/editors';
+import type { DraftAnswer, Fault, Role, SessionAnswer } from '../../wire/editors';
 
 // The draft's records are the content server's own (type-only: nothing of the server is bundled).
 export type {
@@ -17,7 +17,7 @@ export interface Page {
   name: string;
   role: Role;
   /** The counties a store may be in, id and name, from the server's wire contract. */
-  counties: [number, string][];
+  counties: SessionAnswer['counties'];
   draft: DraftAnswer;
   /** Shows the draft's faults beside their fields (and the others above). */
   showFaults(faults: Fault[]): void;

@@ -2,20 +2,20 @@ import { type COVER_NAMES, PATHS, picturePath, QUERY_KEYS, TOKEN_TYPE } from '..
 import { OFFER_LISTS, type OfferKind } from '../../wire/records';
 
 /** The part of the app state that every address is made from. */
-export interface AddressState {
+interface AddressState {
   serverAd: string;
   incAd: number;
 }
 
 /** Takes the cache-buster's current value and advances it, so no two requests share one. */
-export function nextInc(state: AddressState): number {
+function nextInc(state: AddressState): number {
   const value = state.incAd;
   state.incAd += 1;
   return value;
 }
 
 /** Keys and values in the given order, percent-encoded (digits, points and minus signs stay as they are). */
-export function formBody(keys: readonly string[], values: readonly (string | number)[]): string {
+function formBody(keys: readonly string[], values: readonly (string | number)[]): string {
   return keys.map((key, index) => `${key}=${encodeURIComponent(String(values[index] ?? ''))}`).join('&');
 }
 

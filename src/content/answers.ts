@@ -113,7 +113,7 @@ export function readDays(answer: unknown): DayRecord[] | undefined {
   }));
 }
 
-export interface Offer {
+interface Offer {
   image: string;
   period1: string;
   period2: string;

@@ -2,7 +2,7 @@ export function DaysInMonth(year: number, month: number): number {
   return new Date(year, month, 0).getDate();
 }
 
-export type Countdown = { kind: 'ended' } | { kind: 'waiting' } | { kind: 'running'; d: number; h: number; m: number };
+type Countdown = { kind: 'ended' } | { kind: 'waiting' } | { kind: 'running'; d: number; h: number; m: number };
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;

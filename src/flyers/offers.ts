@@ -9,7 +9,7 @@ import { setMarkup } from '../ui/markup';
 import { countdownAt, countdownLine } from './countdown';
 import { pictureAddress } from './links';
 
-export const TICK_MS = 1000;
+const TICK_MS = 1000;
 
 export async function veckanDetailsPageLoad(app: App): Promise<void> {
   const { state, screens, platform } = app;

@@ -6,7 +6,7 @@ import type { App } from './app';
 import type { AppState } from './state';
 import { relabelTiles } from './tiles';
 
-export type DesignMode = 'full' | 'labels';
+type DesignMode = 'full' | 'labels';
 
 /**
  * Fetches the design document and, on its answer, stores the flyer links and dates, the stored

@@ -5,7 +5,7 @@ export function loaderAd(on: unknown): void {
   byId('loadingOverlay').hidden = !(on === 1 || on === '1');
 }
 
-export const FLASH_MS = 500;
+const FLASH_MS = 500;
 const flashing = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
 
 /** Flashes one element, and a second one when given, for 500 ms. */

@@ -43,7 +43,7 @@ export function bindTiles(app: App): void {
 }
 
 /** The offer source a tile chooses for the offer screen. */
-export function setOfferSource(state: AppState, kind: OfferKind): void {
+function setOfferSource(state: AppState, kind: OfferKind): void {
   const { items, banners, pictures } = offerAddresses(state.serverAd, kind);
   state.itemsUrl = items;
   state.imgUrl = banners;

@@ -20,7 +20,7 @@ export function onCodeLoad(app: App): void {
   app.platform.keys.onMenu(() => undefined);
 }
 
-export interface ReadyHooks {
+interface ReadyHooks {
   startPush(app: App): void;
   sizePopupMap(app: App): void;
   /** Taps of the fixed controls, bound only now. */

@@ -1,7 +1,7 @@
 import { byId } from '../ui/dom';
 import { setMarkup } from '../ui/markup';
 
-export const TILE_IDS = ['magni', 'book', 'inkop', 'veckansAd', 'season', 'monthAd'] as const;
+const TILE_IDS = ['magni', 'book', 'inkop', 'veckansAd', 'season', 'monthAd'] as const;
 
 // What a screen reader calls a tile while its label is empty.
 const SPOKEN_NAMES = [

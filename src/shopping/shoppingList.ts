@@ -4,8 +4,8 @@ import { byId, el, onTap } from '../ui/dom';
 import { itemNumbers, nextItemNumber } from './itemNumbers';
 import './shoppingList.css';
 
-export const ID_KEY = 'id';
-export const VIBRATE_MS = 2000;
+const ID_KEY = 'id';
+const VIBRATE_MS = 2000;
 
 // Storage answers asynchronously on the phone: adds, deletes and draws run one at a time, in
 // order, so two quick adds never take the same number.
@@ -59,7 +59,7 @@ function itemRow(app: App, key: string, text: string): HTMLElement {
 }
 
 /** The add button's tap. */
-export async function addItem(app: App): Promise<void> {
+async function addItem(app: App): Promise<void> {
   const { platform } = app;
   const field = byId<HTMLInputElement>('inkop_filterTxt');
   const text = field.value;

@@ -4,8 +4,8 @@ import { type App, visitGuard } from '../shell/app';
 import { loaderAd } from '../shell/feedback';
 import { openStoreList, showNoPosition } from './storeList';
 
-export const POSITION_REQUEST = { enableHighAccuracy: true, timeout: 5000, maximumAge: 0 } as const;
-export const NATIVE_ARGUMENT = 'SomethinIsHere';
+const POSITION_REQUEST = { enableHighAccuracy: true, timeout: 5000, maximumAge: 0 } as const;
+const NATIVE_ARGUMENT = 'SomethinIsHere';
 
 /**
  * One visit's search for a position. The platform's answer and the native plug-in's may both

@@ -4,7 +4,7 @@ import { byId, onTap } from '../ui/dom';
 import { setMarkup } from '../ui/markup';
 import { mailAddress, telAddress } from './handover';
 
-export const MAP_ZOOM = 12;
+const MAP_ZOOM = 12;
 
 // The live map of each map area, so that leaving removes it and nothing builds up over visits.
 const liveMaps = new WeakMap<HTMLElement, MapHandle>();

@@ -2,7 +2,7 @@
 // fail or hold each asynchronous one.
 import type { Coordinates, MapSettings, Platform, PositionRequest, PushNotice, WindowSize } from '../platform/types';
 
-export interface Held<A, T> {
+interface Held<A, T> {
   args: A;
   settled: boolean;
   resolve(value: T): void;
@@ -10,7 +10,7 @@ export interface Held<A, T> {
 }
 
 /** Calls that wait for the test: each call is held until the test settles it. */
-export class HeldCalls<A, T> {
+class HeldCalls<A, T> {
   readonly all: Held<A, T>[] = [];
 
   hold(args: A): Promise<T> {
@@ -43,7 +43,7 @@ export class HeldCalls<A, T> {
   }
 }
 
-export interface MapShown {
+interface MapShown {
   container: HTMLElement;
   settings: MapSettings;
   removed: boolean;

@@ -29,7 +29,7 @@ export interface TestApp {
   tap(id: string | Element): Promise<void>;
 }
 
-export function loadPage(): void {
+function loadPage(): void {
   const parsed = new DOMParser().parseFromString(page, 'text/html');
   document.body.replaceWith(document.importNode(parsed.body, true));
 }

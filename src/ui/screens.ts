@@ -8,7 +8,7 @@ export interface ScreenEntry {
   unload?(): void;
 }
 
-export interface ScreenElements {
+interface ScreenElements {
   header: HTMLElement;
   title: HTMLElement;
   back: HTMLElement;
