@@ -42,6 +42,8 @@ describe('server settings', () => {
         KOLVO_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
         KOLVO_DATABASE_URL: 'postgres://kolvo@db.internal/kolvo',
         KOLVO_ADMIN: '10.0.0.5:9443',
+        KOLVO_DATABASE_POOL: '4',
+        KOLVO_DATABASE_TIMEOUT_MS: '2500',
       }),
     ).toEqual({
       port: 9090,
@@ -57,6 +59,8 @@ describe('server settings', () => {
       trustProxy: ['10.0.0.1', '192.168.0.0/16'],
       databaseUrl: 'postgres://kolvo@db.internal/kolvo',
       admin: { host: '10.0.0.5', port: 9443 },
+      databasePool: 4,
+      databaseTimeoutMs: 2500,
     });
   });
 
@@ -66,6 +70,8 @@ describe('server settings', () => {
     ['PORT', '', /PORT must be integer/],
     ['KOLVO_LOG_LEVEL', 'verbose', /KOLVO_LOG_LEVEL must be equal to one of the allowed values/],
     ['KOLVO_TOKEN_RATE', '0', /KOLVO_TOKEN_RATE must be >= 1/],
+    ['KOLVO_DATABASE_POOL', '0', /KOLVO_DATABASE_POOL must be >= 1/],
+    ['KOLVO_DATABASE_TIMEOUT_MS', 'soon', /KOLVO_DATABASE_TIMEOUT_MS must be integer/],
     ['KOLVO_TOKEN_RATE', 'sixty', /KOLVO_TOKEN_RATE must be integer/],
     ['KOLVO_STORE_LIST_RATE', '-5', /KOLVO_STORE_LIST_RATE must be >= 1/],
     ['KOLVO_ALLOWED_ORIGINS', 'kolvo.example', /KOLVO_ALLOWED_ORIGINS must match pattern/],

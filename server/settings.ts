@@ -25,6 +25,8 @@ const schema = {
     KOLVO_TRUST_PROXY: { type: 'string', pattern: '^\\s*[0-9A-Fa-f.:/]+(\\s*,\\s*[0-9A-Fa-f.:/]+)*\\s*$' },
     KOLVO_DATABASE_URL: { type: 'string', pattern: '^postgres(ql)?://' },
     KOLVO_ADMIN: { type: 'string', pattern: '^(on|off|[^\\s:]+:[0-9]{1,5})$', default: 'on' },
+    KOLVO_DATABASE_POOL: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
+    KOLVO_DATABASE_TIMEOUT_MS: { type: 'integer', minimum: 100, maximum: 600_000, default: 5000 },
   },
 } as const;
 
@@ -42,6 +44,8 @@ interface RawSettings {
   KOLVO_TRUST_PROXY?: string;
   KOLVO_DATABASE_URL?: string;
   KOLVO_ADMIN: string;
+  KOLVO_DATABASE_POOL: number;
+  KOLVO_DATABASE_TIMEOUT_MS: number;
 }
 
 const list = (value: string | undefined) =>
@@ -81,6 +85,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
     /** The proxies whose X-Forwarded-For names the client. */
     trustProxy: list(raw.KOLVO_TRUST_PROXY),
     databaseUrl: raw.KOLVO_DATABASE_URL,
+    /** PostgreSQL: this instance's connections, and the longest a statement or a connection may take. */
+    databasePool: raw.KOLVO_DATABASE_POOL,
+    databaseTimeoutMs: raw.KOLVO_DATABASE_TIMEOUT_MS,
     /** The editors' page: on the app's own port, off, or on an address and port of its own. */
     admin: adminSetting(raw.KOLVO_ADMIN),
   };

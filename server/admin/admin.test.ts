@@ -287,8 +287,8 @@ describe('where the editors page is', () => {
   it('on PostgreSQL, every instance shares the sessions, the draft and the audit log', async () => {
     const url = await freshDatabase();
     const [a, b] = [
-      await startTestServer(sample, { admin: true, appDir }, await openPostgresStore(url, 3)),
-      await startTestServer(undefined, { admin: true, appDir }, await openPostgresStore(url, 3)),
+      await startTestServer(sample, { admin: true, appDir }, await openPostgresStore(url, { poolSize: 3 })),
+      await startTestServer(undefined, { admin: true, appDir }, await openPostgresStore(url, { poolSize: 3 })),
     ];
     try {
       await addAccount(await openAdminStore(a.store.sql), 'cecilia', PASSWORD, 'publisher', clock);

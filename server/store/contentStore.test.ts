@@ -28,7 +28,7 @@ const STORES: [string, Opener][] = [
     'PostgreSQL',
     async () => {
       const url = await freshDatabase();
-      return { open: () => openPostgresStore(url, 4) };
+      return { open: () => openPostgresStore(url, { poolSize: 4 }) };
     },
   ],
 ];

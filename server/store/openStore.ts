@@ -8,7 +8,10 @@ import type { ContentStore } from './store';
 
 /** PostgreSQL when a database address is set, else the embedded files in the data folder. */
 export async function openStore(settings: Settings): Promise<{ store: ContentStore; isNew: boolean }> {
-  if (settings.databaseUrl) return { store: await openPostgresStore(settings.databaseUrl), isNew: false };
+  if (settings.databaseUrl) {
+    const options = { poolSize: settings.databasePool, timeoutMs: settings.databaseTimeoutMs };
+    return { store: await openPostgresStore(settings.databaseUrl, options), isNew: false };
+  }
   try {
     mkdirSync(settings.dataDir, { recursive: true });
   } catch (error) {

@@ -3,7 +3,9 @@ import type { VersionEntry } from '../../wire/editors';
 import type { StoreContent } from '../../wire/records';
 import type { Content } from '../content/content';
 import { StartupError } from './databaseFile';
+import { faultPoint } from './faultPoint';
 import { migrate } from './postgresMigrations';
+import { publishLock } from './publishLock';
 import type { ContentStore } from './store';
 import { assembleVersion, nextTurn, oldVersions, pictureHash, runs, smallRows } from './versionRows';
 
@@ -24,9 +26,29 @@ function describeDatabase(url: string): string {
   }
 }
 
+// The advisory lock that publications and roll-backs of every instance share; a session's lock goes
+// with its connection, so a process that dies holds nothing.
+const PUBLISH_LOCK = 7_405_302;
+
+export interface PostgresOptions {
+  /** Connections of this instance's pool. */
+  poolSize?: number;
+  /** The longest a statement, or the wait for a connection, may take before it fails. */
+  timeoutMs?: number;
+}
+
 /** The shared store: every instance on one PostgreSQL database. */
-export async function openPostgresStore(url: string, poolSize = 10): Promise<ContentStore> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5000 });
+export async function openPostgresStore(url: string, options: PostgresOptions = {}): Promise<ContentStore> {
+  const { poolSize = 10, timeoutMs = 5000 } = options;
+  // A frozen or far-away database fails a request within the time-out rather than holding it.
+  const connection = {
+    connectionString: url,
+    connectionTimeoutMillis: timeoutMs,
+    statement_timeout: timeoutMs,
+    query_timeout: timeoutMs + 1000,
+    lock_timeout: timeoutMs,
+  };
+  const pool = new pg.Pool({ ...connection, max: poolSize });
   // An idle connection that drops is replaced by the pool; it must not end the process.
   pool.on('error', () => undefined);
   try {
@@ -58,8 +80,16 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Con
   }
 
   const TABLES = ['version_design', 'version_days', 'version_offers', 'version_items', 'version_pictures'];
+  /**
+   * Removes a version in short steps. It is marked as going first, so that a removal cut short
+   * leaves no version that looks whole; the version row goes last.
+   */
   async function removeVersion(version: number) {
-    for (const table of TABLES) await pool.query(`DELETE FROM ${table} WHERE version = $1`, [version]);
+    await pool.query("UPDATE content_versions SET state = 'removing' WHERE id = $1", [version]);
+    for (const table of TABLES) {
+      await pool.query(`DELETE FROM ${table} WHERE version = $1`, [version]);
+      faultPoint('removing-version');
+    }
     // The stores in short steps: a version holds up to a whole register.
     while (
       ((
@@ -116,6 +146,138 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Con
   const poll = setInterval(() => void check().catch(() => undefined), POLL_MS);
   poll.unref();
 
+  const exclusive = publishLock(async () => {
+    const client = await pool.connect();
+    try {
+      const { rows } = await client.query<{ taken: boolean }>('SELECT pg_try_advisory_lock($1) AS taken', [
+        PUBLISH_LOCK,
+      ]);
+      if (rows[0]?.taken)
+        return {
+          release: async () => {
+            await client.query('SELECT pg_advisory_unlock($1)', [PUBLISH_LOCK]).catch(() => undefined);
+            client.release();
+          },
+        };
+    } catch (error) {
+      client.release(true);
+      throw error;
+    }
+    client.release();
+    return { holder: 'another instance or import' };
+  });
+
+  // Under the publish lock no one else writes: a version still being written or removed was left
+  // by a process that stopped, and goes; so do the versions past the number kept.
+  async function prune() {
+    const leftOver = await all<{ id: string }>(
+      "SELECT id FROM content_versions WHERE state IN ('building', 'removing')",
+    );
+    const ready = (await versionRows()).map((v) => Number(v.id));
+    const old = [...leftOver.map((v) => Number(v.id)), ...oldVersions(ready, toNumber(await currentVersion()))];
+    for (const id of old) await removeVersion(id);
+    if (old.length > 0)
+      await pool.query(
+        'DELETE FROM picture_blobs b WHERE NOT EXISTS (SELECT 1 FROM version_pictures p WHERE p.hash = b.hash)',
+      );
+  }
+
+  async function publishNow(next: Content, by: string): Promise<number> {
+    const row = await one<{ id: string }>(
+      "INSERT INTO content_versions (state, store_count) VALUES ('building', $1) RETURNING id",
+      [next.stores.length],
+    );
+    const version = Number(row!.id);
+    try {
+      const rows = smallRows(next);
+      // The columns of each small table, in the table's own order after the version.
+      const insertAll = async (client: pg.PoolClient, table: string, fields: string[], list: object[]) => {
+        const marks = ['$1', ...fields.map((_, i) => `$${i + 2}`)].join(', ');
+        for (const row of list)
+          await client.query(`INSERT INTO ${table} VALUES (${marks})`, [
+            version,
+            ...fields.map((field) => (row as Record<string, unknown>)[field]),
+          ]);
+      };
+      await inTransaction(async (client) => {
+        await insertAll(client, 'version_design', ['position', 'text', 'url1', 'url2', 'date1', 'date2'], rows.design);
+        await insertAll(client, 'version_days', ['position', 'franAd1', 'franAd2', 'mon', 'thu', 'sun'], rows.days);
+        await insertAll(client, 'version_offers', ['kind', 'position', 'image', 'period1', 'period2'], rows.offers);
+        await insertAll(
+          client,
+          'version_items',
+          ['kind', 'position', 'title', 'image', 'price', 'description'],
+          rows.items,
+        );
+      });
+      for (const run of runs(next.stores)) {
+        const column = <K extends keyof StoreContent>(key: K) => run.map((store) => store[key]);
+        await pool.query(
+          `INSERT INTO version_stores (version, id, county, latitude, longitude, address, timings, telephone, email)
+           SELECT $1, * FROM unnest($2::int[], $3::int[], $4::float8[], $5::float8[], $6::text[], $7::text[],
+             $8::text[], $9::text[])`,
+          [
+            version,
+            column('id'),
+            column('county'),
+            column('latitude'),
+            column('longitude'),
+            column('address'),
+            column('timings'),
+            column('telephone'),
+            column('email'),
+          ],
+        );
+      }
+      for (const picture of next.pictures) {
+        const hash = pictureHash(picture.bytes);
+        await pool.query('INSERT INTO picture_blobs VALUES ($1, $2, $3) ON CONFLICT (hash) DO NOTHING', [
+          hash,
+          picture.type,
+          picture.bytes,
+        ]);
+        await pool.query('INSERT INTO version_pictures VALUES ($1, $2, $3, $4)', [
+          version,
+          picture.folder,
+          picture.name,
+          hash,
+        ]);
+      }
+      await inTransaction(async (client) => {
+        // Only a version still being written becomes ready: one removed meanwhile is not switched to.
+        const marked = await client.query(
+          "UPDATE content_versions SET state = 'ready', published_at = now(), published_by = $2 WHERE id = $1 AND state = 'building'",
+          [version, by],
+        );
+        if (marked.rowCount !== 1) throw new Error(`version ${version} was removed while it was written`);
+        await switchTo(client, version);
+      });
+    } catch (error) {
+      // The first fault is the one reported; a clean-up that fails too is left to the next publish.
+      await removeVersion(version).catch(() => undefined);
+      throw error;
+    }
+    await check();
+    await prune();
+    return version;
+  }
+
+  async function rollbackNow(to: number | undefined): Promise<number | undefined> {
+    const current = toNumber(await currentVersion());
+    if (current === undefined) return undefined;
+    const previous =
+      to !== undefined
+        ? await one<{ id: string }>("SELECT id FROM content_versions WHERE state = 'ready' AND id = $1", [to])
+        : await one<{ id: string }>(
+            "SELECT id FROM content_versions WHERE state = 'ready' AND id < $1 ORDER BY id DESC LIMIT 1",
+            [current],
+          );
+    if (!previous) return undefined;
+    await inTransaction((client) => switchTo(client, Number(previous.id)));
+    await check();
+    return Number(previous.id);
+  }
+
   const numbered = (sql: string) => {
     let n = 0;
     return sql.replace(/\?/g, () => `$${++n}`);
@@ -131,18 +293,13 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Con
     },
     currentVersion: async () => toNumber(await currentVersion()),
     async readVersion(version) {
-      const stores: StoreContent[] = [];
-      for (let last = 0; ; ) {
-        const rows = await all<StoreContent>(
+      // Every query at once, the stores in one: on a slow link a version costs one round trip.
+      const [stores, design, days, offers, items, pictures] = await Promise.all([
+        all<StoreContent>(
           `SELECT id, county, latitude, longitude, address, timings, telephone, email FROM version_stores
-           WHERE version = $1 AND id > $2 ORDER BY id LIMIT 5000`,
-          [version, last],
-        );
-        if (rows.length === 0) break;
-        stores.push(...rows);
-        last = rows.at(-1)!.id;
-      }
-      const [design, days, offers, items, pictures] = await Promise.all([
+           WHERE version = $1 ORDER BY id`,
+          [version],
+        ),
         all('SELECT text, url1, url2, date1, date2 FROM version_design WHERE version = $1 ORDER BY position', [
           version,
         ]),
@@ -165,112 +322,12 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Con
     },
     picture: async (hash) =>
       one<{ type: string; bytes: Buffer }>('SELECT type, bytes FROM picture_blobs WHERE hash = $1', [hash]),
-    async publish(next: Content, by: string) {
-      const row = await one<{ id: string }>(
-        "INSERT INTO content_versions (state, store_count) VALUES ('building', $1) RETURNING id",
-        [next.stores.length],
-      );
-      const version = Number(row!.id);
-      try {
-        const rows = smallRows(next);
-        // The columns of each small table, in the table's own order after the version.
-        const insertAll = async (client: pg.PoolClient, table: string, fields: string[], list: object[]) => {
-          const marks = ['$1', ...fields.map((_, i) => `$${i + 2}`)].join(', ');
-          for (const row of list)
-            await client.query(`INSERT INTO ${table} VALUES (${marks})`, [
-              version,
-              ...fields.map((field) => (row as Record<string, unknown>)[field]),
-            ]);
-        };
-        await inTransaction(async (client) => {
-          await insertAll(
-            client,
-            'version_design',
-            ['position', 'text', 'url1', 'url2', 'date1', 'date2'],
-            rows.design,
-          );
-          await insertAll(client, 'version_days', ['position', 'franAd1', 'franAd2', 'mon', 'thu', 'sun'], rows.days);
-          await insertAll(client, 'version_offers', ['kind', 'position', 'image', 'period1', 'period2'], rows.offers);
-          await insertAll(
-            client,
-            'version_items',
-            ['kind', 'position', 'title', 'image', 'price', 'description'],
-            rows.items,
-          );
-        });
-        for (const run of runs(next.stores)) {
-          const column = <K extends keyof StoreContent>(key: K) => run.map((store) => store[key]);
-          await pool.query(
-            `INSERT INTO version_stores (version, id, county, latitude, longitude, address, timings, telephone, email)
-             SELECT $1, * FROM unnest($2::int[], $3::int[], $4::float8[], $5::float8[], $6::text[], $7::text[],
-               $8::text[], $9::text[])`,
-            [
-              version,
-              column('id'),
-              column('county'),
-              column('latitude'),
-              column('longitude'),
-              column('address'),
-              column('timings'),
-              column('telephone'),
-              column('email'),
-            ],
-          );
-        }
-        for (const picture of next.pictures) {
-          const hash = pictureHash(picture.bytes);
-          await pool.query('INSERT INTO picture_blobs VALUES ($1, $2, $3) ON CONFLICT (hash) DO NOTHING', [
-            hash,
-            picture.type,
-            picture.bytes,
-          ]);
-          await pool.query('INSERT INTO version_pictures VALUES ($1, $2, $3, $4)', [
-            version,
-            picture.folder,
-            picture.name,
-            hash,
-          ]);
-        }
-        await inTransaction(async (client) => {
-          await client.query(
-            "UPDATE content_versions SET state = 'ready', published_at = now(), published_by = $2 WHERE id = $1",
-            [version, by],
-          );
-          await switchTo(client, version);
-        });
-      } catch (error) {
-        await removeVersion(version);
-        throw error;
-      }
-      await check();
-      const ready = (await versionRows()).map((v) => Number(v.id));
-      const unfinished = await all<{ id: string }>(
-        "SELECT id FROM content_versions WHERE state = 'building' AND id < $1 AND created_at < now() - interval '1 hour'",
-        [version],
-      );
-      const old = [...oldVersions(ready, version), ...unfinished.map((v) => Number(v.id))];
-      for (const id of old) await removeVersion(id);
-      if (old.length > 0)
-        await pool.query(
-          'DELETE FROM picture_blobs b WHERE NOT EXISTS (SELECT 1 FROM version_pictures p WHERE p.hash = b.hash)',
-        );
-      return version;
-    },
-    async rollback(to) {
-      const current = toNumber(await currentVersion());
-      if (current === undefined) return undefined;
-      const previous =
-        to !== undefined
-          ? await one<{ id: string }>("SELECT id FROM content_versions WHERE state = 'ready' AND id = $1", [to])
-          : await one<{ id: string }>(
-              "SELECT id FROM content_versions WHERE state = 'ready' AND id < $1 ORDER BY id DESC LIMIT 1",
-              [current],
-            );
-      if (!previous) return undefined;
-      await inTransaction((client) => switchTo(client, Number(previous.id)));
-      await check();
-      return Number(previous.id);
-    },
+    publish: (next: Content, by: string) =>
+      exclusive(async () => {
+        await prune();
+        return publishNow(next, by);
+      }),
+    rollback: (to) => exclusive(() => rollbackNow(to)),
     async versions() {
       const current = toNumber(await currentVersion());
       return (await versionRows()).map(

@@ -3,6 +3,8 @@ import type { VersionEntry } from '../../wire/editors';
 import type { StoreContent } from '../../wire/records';
 import type { Content } from '../content/content';
 import { checkDatabaseFile, StartupError } from './databaseFile';
+import { faultPoint } from './faultPoint';
+import { processAlive, publishLock } from './publishLock';
 import { migrateContent, migrateTokens } from './sqliteMigrations';
 import type { ContentStore } from './store';
 import { assembleVersion, nextTurn, oldVersions, pictureHash, runs, smallRows } from './versionRows';
@@ -81,7 +83,11 @@ export function openSqliteStore(files: SqliteFiles): ContentStore & { isNew: boo
       VALUES (@version, @id, @county, @latitude, @longitude, @address, @timings, @telephone, @email)`),
     blob: db.prepare('INSERT OR IGNORE INTO picture_blobs (hash, type, bytes) VALUES (?, ?, ?)'),
     picture: db.prepare('INSERT INTO version_pictures (version, folder, name, hash) VALUES (?, ?, ?, ?)'),
-    ready: db.prepare("UPDATE content_versions SET state = 'ready', published_at = ?, published_by = ? WHERE id = ?"),
+    // Only a version still being written becomes ready: one removed meanwhile is not switched to.
+    ready: db.prepare(
+      "UPDATE content_versions SET state = 'ready', published_at = ?, published_by = ? WHERE id = ? AND state = 'building'",
+    ),
+    removing: db.prepare("UPDATE content_versions SET state = 'removing' WHERE id = ?"),
     switchTo: db.prepare(`INSERT INTO current_version (singleton, version) VALUES (1, ?)
       ON CONFLICT (singleton) DO UPDATE SET version = excluded.version`),
   };
@@ -91,27 +97,50 @@ export function openSqliteStore(files: SqliteFiles): ContentStore & { isNew: boo
   const tokenCount = tokens.db.prepare('SELECT count(*) FROM tokens WHERE substr(token, 1, length(?)) = ?').pluck();
 
   const VERSION_TABLES = ['version_design', 'version_days', 'version_offers', 'version_items', 'version_stores'];
-  /** Removes a version's rows in short steps; the version itself goes last. */
+  /**
+   * Removes a version in short steps. It is marked as going first, so that a removal cut short
+   * leaves no version that looks whole; the version row goes last.
+   */
   async function removeVersion(version: number) {
+    write.removing.run(version);
     for (const table of [...VERSION_TABLES, 'version_pictures']) {
       const step = db.prepare(
         `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE version = ? LIMIT 5000)`,
       );
-      while (step.run(version).changes > 0) await nextTurn();
+      while (step.run(version).changes > 0) {
+        faultPoint('removing-version');
+        await nextTurn();
+      }
     }
     db.prepare('DELETE FROM content_versions WHERE id = ?').run(version);
   }
-  // Versions left half-written by an import that stopped are removed with the old ones.
-  const unfinished = db.prepare("SELECT id FROM content_versions WHERE state = 'building' AND id < ?").pluck();
-  async function prune(published: number) {
+  // Under the publish lock no one else writes: a version still being written or removed was left
+  // by a process that stopped, and goes.
+  const leftOver = db.prepare("SELECT id FROM content_versions WHERE state IN ('building', 'removing')").pluck();
+  async function prune() {
     const ready = (q.versions.all() as VersionEntry[]).map((v) => v.id);
-    const old = [
-      ...oldVersions(ready, q.current.get() as number | undefined),
-      ...(unfinished.all(published) as number[]),
-    ];
+    const old = [...(leftOver.all() as number[]), ...oldVersions(ready, q.current.get() as number | undefined)];
     for (const version of old) await removeVersion(version);
     if (old.length > 0) db.exec('DELETE FROM picture_blobs WHERE hash NOT IN (SELECT hash FROM version_pictures)');
   }
+
+  const lockHolder = db.prepare('SELECT pid FROM publish_lock WHERE singleton = 1').pluck();
+  const takeLock = db.prepare(`INSERT INTO publish_lock (singleton, pid, taken_at) VALUES (1, ?, ?)
+    ON CONFLICT (singleton) DO UPDATE SET pid = excluded.pid, taken_at = excluded.taken_at`);
+  const dropLock = db.prepare('DELETE FROM publish_lock WHERE singleton = 1 AND pid = ?');
+  // The holder's process id: a lock whose process is gone (killed, say) is taken over.
+  const exclusive = publishLock(async () => {
+    const holder = db
+      .transaction(() => {
+        const pid = lockHolder.get() as number | undefined;
+        if (pid !== undefined && pid !== process.pid && processAlive(pid)) return pid;
+        takeLock.run(process.pid, new Date().toISOString());
+        return undefined;
+      })
+      .immediate();
+    if (holder !== undefined) return { holder: `process ${holder}` };
+    return { release: async () => void dropLock.run(process.pid) };
+  });
 
   const listeners = new Set<() => void>();
   let seen = q.current.get() as number | undefined;
@@ -126,6 +155,61 @@ export function openSqliteStore(files: SqliteFiles): ContentStore & { isNew: boo
     }
   }, POLL_MS);
   poll.unref();
+
+  async function publishNow(next: Content, by: string): Promise<number> {
+    const version = Number(write.version.run(new Date().toISOString(), next.stores.length).lastInsertRowid);
+    try {
+      const rows = smallRows(next);
+      db.transaction(() => {
+        for (const row of rows.design) write.design.run({ version, ...row });
+        for (const row of rows.days) write.day.run({ version, ...row });
+        for (const row of rows.offers) write.offer.run({ version, ...row });
+        for (const row of rows.items) write.item.run({ version, ...row });
+      })();
+      for (const run of runs(next.stores)) {
+        db.transaction(() => {
+          for (const store of run) write.store.run({ version, ...store });
+        })();
+        await nextTurn();
+      }
+      for (const picture of next.pictures) {
+        const hash = pictureHash(picture.bytes);
+        db.transaction(() => {
+          write.blob.run(hash, picture.type, picture.bytes);
+          write.picture.run(version, picture.folder, picture.name, hash);
+        })();
+        await nextTurn();
+      }
+      db.transaction(() => {
+        if (write.ready.run(new Date().toISOString(), by, version).changes !== 1)
+          throw new Error(`version ${version} was removed while it was written`);
+        write.switchTo.run(version);
+      })();
+    } catch (error) {
+      // The first fault is the one reported; a clean-up that fails too is left to the next publish.
+      await removeVersion(version).catch(() => undefined);
+      throw error;
+    }
+    seen = version;
+    tell();
+    await prune();
+    return version;
+  }
+
+  function rollbackNow(to: number | undefined): number | undefined {
+    const current = q.current.get() as number | undefined;
+    const previous =
+      to !== undefined
+        ? (q.ready.get(to) as number | undefined)
+        : current === undefined
+          ? undefined
+          : (q.before.get(current) as number | undefined);
+    if (previous === undefined) return undefined;
+    write.switchTo.run(previous);
+    seen = previous;
+    tell();
+    return previous;
+  }
 
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
@@ -166,56 +250,13 @@ export function openSqliteStore(files: SqliteFiles): ContentStore & { isNew: boo
       });
     },
     picture: async (hash) => q.blob.get(hash) as { type: string; bytes: Buffer } | undefined,
-    async publish(next: Content, by: string) {
-      const version = Number(write.version.run(new Date().toISOString(), next.stores.length).lastInsertRowid);
-      try {
-        const rows = smallRows(next);
-        db.transaction(() => {
-          for (const row of rows.design) write.design.run({ version, ...row });
-          for (const row of rows.days) write.day.run({ version, ...row });
-          for (const row of rows.offers) write.offer.run({ version, ...row });
-          for (const row of rows.items) write.item.run({ version, ...row });
-        })();
-        for (const run of runs(next.stores)) {
-          db.transaction(() => {
-            for (const store of run) write.store.run({ version, ...store });
-          })();
-          await nextTurn();
-        }
-        for (const picture of next.pictures) {
-          const hash = pictureHash(picture.bytes);
-          db.transaction(() => {
-            write.blob.run(hash, picture.type, picture.bytes);
-            write.picture.run(version, picture.folder, picture.name, hash);
-          })();
-          await nextTurn();
-        }
-        db.transaction(() => {
-          write.ready.run(new Date().toISOString(), by, version);
-          write.switchTo.run(version);
-        })();
-      } catch (error) {
-        await removeVersion(version);
-        throw error;
-      }
-      seen = version;
-      tell();
-      await prune(version);
-      return version;
-    },
+    publish: (next: Content, by: string) =>
+      exclusive(async () => {
+        await prune();
+        return publishNow(next, by);
+      }),
     async rollback(to) {
-      const current = q.current.get() as number | undefined;
-      const previous =
-        to !== undefined
-          ? (q.ready.get(to) as number | undefined)
-          : current === undefined
-            ? undefined
-            : (q.before.get(current) as number | undefined);
-      if (previous === undefined) return undefined;
-      write.switchTo.run(previous);
-      seen = previous;
-      tell();
-      return previous;
+      return exclusive(async () => rollbackNow(to));
     },
     async versions() {
       const current = q.current.get() as number | undefined;
