@@ -3,7 +3,9 @@
 import { resolve } from 'node:path';
 import { readSettings } from '../settings';
 import { StartupError } from '../store/databaseFile';
+import { describeFault } from '../store/faults';
 import { openStore } from '../store/openStore';
+import { PublishBusyError } from '../store/publishLock';
 import type { ContentStore } from '../store/store';
 import { ContentError } from './content';
 import { importContent } from './importContent';
@@ -43,8 +45,10 @@ try {
     await store.close();
   }
 } catch (error) {
+  // One line for every fault, never a stack: the served version stays as it was.
   if (error instanceof ContentError) console.error(`refused, the current version stays: ${error.message}`);
   else if (error instanceof StartupError) console.error(error.message);
-  else throw error;
+  else if (error instanceof PublishBusyError) console.error(`refused, the current version stays: ${error.message}`);
+  else console.error(`failed, the current version stays: ${describeFault(error)}`);
   process.exitCode = error instanceof StartupError ? 2 : 1;
 }

@@ -11,6 +11,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import { PATHS } from '../../wire/contract';
 import { registerAdmin } from '../admin/routes';
 import type { LiveContent } from '../serving/liveContent';
+import { databaseHealth, isDatabaseFault } from '../store/faults';
 import type { ContentStore } from '../store/store';
 import { registerContentRoutes } from './contentRoutes';
 import { allowOnly } from './methods';
@@ -38,6 +39,9 @@ export interface AppOptions {
   now?: () => Date;
 }
 
+// A client asked to come back after a database fault waits this long (seconds).
+const RETRY_AFTER_S = '5';
+
 // The web views of the phone shells.
 const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
@@ -47,6 +51,10 @@ export function defaultLogger(level = 'info'): FastifyServerOptions['logger'] {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store, live, now = () => new Date() } = options;
+  const health = databaseHealth(() => store.tokenCount('\u0000'), {
+    warn: (message) => app.log.warn(message),
+    info: (message) => app.log.info(message),
+  });
   const app = Fastify({
     logger: options.logger ?? false,
     // One line per request, written below: Fastify's own lines would carry the query.
@@ -98,14 +106,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     const status = error.validation ? 400 : (error.statusCode ?? 500);
     if (status < 500) return reply.code(status).send({ error: statusText(status), message: error.message });
+    if (isDatabaseFault(error)) {
+      health.fault(error);
+      return reply.code(503).header('Retry-After', RETRY_AFTER_S).send({ error: 'unavailable' });
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'server error' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
 
+  // For a load balancer: 503 while no version is loaded, and while the database fails ("degraded":
+  // content still answers from memory, but token reports cannot be kept).
   app.get('/healthz', async (_request, reply) => {
     const version = live.current();
     if (!version) return reply.code(503).send({ status: 'starting', version: null });
+    if (health.degraded()) return reply.code(503).send({ status: 'degraded', version: version.content.id });
     return { status: 'ready', version: version.content.id };
   });
   registerContentRoutes(
@@ -115,7 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       served: () => live.current(),
       async picture(version, key) {
         const hash = version.content.pictures.get(key);
-        const picture = hash ? await store.picture(hash) : undefined;
+        const picture = hash ? (version.pictureBytes?.get(hash) ?? (await store.picture(hash))) : undefined;
         return picture && hash ? { ...picture, tag: hash } : undefined;
       },
     },
@@ -130,6 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     async (request) => {
       await store.addToken(request.body.token, Number(request.body.type), now());
+      health.ok();
       return { ok: true };
     },
   );

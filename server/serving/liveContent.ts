@@ -1,13 +1,15 @@
 // The version this instance serves: read whole, indexed, then swapped in at once, so that every
 // answer comes from one version; a version switched by any instance is picked up by itself.
 import type { StoreContent } from '../../wire/records';
-import type { ContentStore, VersionContent } from '../store/store';
+import type { ContentStore, StoredPicture, VersionContent } from '../store/store';
 import { buildNearestIndex, type NearestIndex } from './nearest';
 
 export interface ServedVersion {
   content: VersionContent;
   byId: Map<number, StoreContent>;
   index: NearestIndex;
+  /** The version's pictures by hash, read with it: they answer while the database is away. */
+  pictureBytes?: Map<string, StoredPicture>;
 }
 
 export interface LiveContent {
@@ -34,7 +36,12 @@ export async function startLiveContent(store: ContentStore, options: LiveOptions
     const started = performance.now();
     const content = await store.readVersion(id);
     const index = await buildNearestIndex(content.stores);
-    served = { content, byId: new Map(content.stores.map((row) => [row.id, row])), index };
+    const pictureBytes = new Map<string, StoredPicture>();
+    for (const hash of new Set(content.pictures.values())) {
+      const picture = await store.picture(hash);
+      if (picture) pictureBytes.set(hash, picture);
+    }
+    served = { content, byId: new Map(content.stores.map((row) => [row.id, row])), index, pictureBytes };
     options.onSwitch?.(id, performance.now() - started);
   }
 

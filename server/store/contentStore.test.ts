@@ -41,6 +41,28 @@ async function until(check: () => boolean | Promise<boolean>, ms: number) {
   }
 }
 
+/** Rows of versions other than `kept`: stores, design entries and version records. */
+async function rowsOutside(store: ContentStore, kept: number): Promise<number[]> {
+  const count = async (sql: string) => Number((await store.sql.all<{ n: number }>(sql, [kept]))[0]!.n);
+  return [
+    await count('SELECT count(*) AS n FROM version_stores WHERE version <> ?'),
+    await count('SELECT count(*) AS n FROM version_design WHERE version <> ?'),
+    await count('SELECT count(*) AS n FROM content_versions WHERE id <> ?'),
+  ];
+}
+
+/** Every kept version reads back whole: its stores as counted, one mark on all it holds. */
+async function everyVersionWhole(store: ContentStore): Promise<boolean> {
+  for (const { id, stores } of await store.versions()) {
+    const version = await store.readVersion(id);
+    const marks = new Set(
+      [...version.design.map((e) => e.text), ...version.stores.map((s) => s.address)].map((t) => t.split(' ')[0]),
+    );
+    if (version.stores.length !== stores || version.design.length !== 6 || marks.size !== 1) return false;
+  }
+  return true;
+}
+
 describe.each(STORES)('the %s store', (_name, database) => {
   it('publishes whole versions, reads them back exactly, keeps the last few and rolls back', async () => {
     const store = await (await database()).open();
@@ -57,16 +79,22 @@ describe.each(STORES)('the %s store', (_name, database) => {
       const cover = sample.pictures.find((p) => p.name === 'pdf1.png')!;
       expect((await store.picture(read.pictures.get('pdfImages/pdf1.png')!))?.bytes.equals(cover.bytes)).toBe(true);
 
+      // Five versions are kept, as README promises.
+      expect(VERSIONS_KEPT).toBe(5);
       const ids = [first];
-      for (let i = 1; i <= VERSIONS_KEPT + 1; i += 1) ids.push(await store.publish(marked(`v${i}`), `editor ${i}`));
+      for (let i = 1; i <= 6; i += 1) ids.push(await store.publish(marked(`v${i}`), `editor ${i}`));
       const versions = await store.versions();
-      expect(versions.map((v) => v.id)).toEqual(ids.slice(-VERSIONS_KEPT).reverse());
-      expect(versions[0]).toMatchObject({ current: true, publishedBy: `editor ${VERSIONS_KEPT + 1}`, stores: 30 });
+      expect(versions.map((v) => v.id)).toEqual(ids.slice(-5).reverse());
+      expect(versions[0]).toMatchObject({ current: true, publishedBy: 'editor 6', stores: 30 });
       expect(versions.slice(1).every((v) => !v.current)).toBe(true);
 
       expect(await store.rollback()).toBe(ids.at(-2));
       expect(await store.currentVersion()).toBe(ids.at(-2));
-      expect((await store.readVersion(ids.at(-2)!)).design[0]!.text).toMatch(new RegExp(`^v${VERSIONS_KEPT} `));
+      expect((await store.readVersion(ids.at(-2)!)).design[0]!.text).toMatch(/^v5 /);
+      // A chosen version, not the one before the current one.
+      expect(await store.rollback(ids.at(-4))).toBe(ids.at(-4));
+      expect(await store.currentVersion()).toBe(ids.at(-4));
+      expect(await store.rollback(ids[0])).toBeUndefined();
     } finally {
       await store.close();
     }
@@ -81,6 +109,64 @@ describe.each(STORES)('the %s store', (_name, database) => {
       await expect(store.publish({ ...marked('bad'), stores: twice }, 'Anna')).rejects.toThrow();
       expect(await store.currentVersion()).toBe(good);
       expect((await store.versions()).map((v) => v.id)).toEqual([good]);
+      // Nothing of the failed version is left behind.
+      expect(await rowsOutside(store, good)).toEqual([0, 0, 0]);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('serves the newest whole version when two instances publish at once', async () => {
+    const db = await database();
+    const [first, second] = [await db.open(), await db.open()];
+    try {
+      const big = first.publish(marked('big', 20_000), 'Anna');
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const small = second.publish(marked('small', 40), 'Bo');
+      const [bigId, smallId] = await Promise.all([big, small]);
+      // The later one waited for the first: it is the newer version, and the one served.
+      expect(smallId).toBeGreaterThan(bigId);
+      expect(await first.currentVersion()).toBe(smallId);
+      expect((await second.versions()).map((v) => [v.id, v.stores])).toEqual([
+        [smallId, 40],
+        [bigId, 20_000],
+      ]);
+      expect(await everyVersionWhole(first)).toBe(true);
+    } finally {
+      await first.close();
+      await second.close();
+    }
+  }, 60_000);
+
+  it('never serves a version cut short while written or removed, and clears it at the next publish', async () => {
+    const store = await (await database()).open();
+    try {
+      const [a, b, c] = [
+        await store.publish(marked('a'), 'Anna'),
+        await store.publish(marked('b'), 'Anna'),
+        await store.publish(marked('c'), 'Anna'),
+      ];
+      // As a process killed half-way leaves them: version a half removed, one more half written.
+      await store.sql.run("UPDATE content_versions SET state = 'removing' WHERE id = ?", [a]);
+      await store.sql.run('DELETE FROM version_design WHERE version = ?', [a]);
+      const [{ id: stray } = { id: 0 }] = await store.sql.all<{ id: number }>(
+        "INSERT INTO content_versions (state, created_at, store_count) VALUES ('building', '2026-12-25', 30) RETURNING id",
+      );
+      expect((await store.versions()).map((v) => v.id)).toEqual([c, b]);
+      expect(await store.rollback(a)).toBeUndefined();
+      expect(await store.rollback()).toBe(b);
+      expect(await store.rollback()).toBeUndefined();
+      const d = await store.publish(marked('d'), 'Anna');
+      const left = await store.sql.all<{ id: number; state: string }>(
+        'SELECT id, state FROM content_versions ORDER BY id',
+      );
+      expect(left.map((v) => [Number(v.id), v.state])).toEqual([
+        [b, 'ready'],
+        [c, 'ready'],
+        [d, 'ready'],
+      ]);
+      expect(stray).toBeGreaterThan(c);
+      expect(await everyVersionWhole(store)).toBe(true);
     } finally {
       await store.close();
     }

@@ -34,12 +34,12 @@ const CONTENT_STEPS: Step[] = [
       CREATE INDEX version_pictures_hash ON version_pictures (hash);`);
     adoptUnversionedContent(db, tokens);
   },
-  // Publications and roll-backs one at a time across processes: the holder's process id, which
-  // a later one may take over only once that process is gone.
+  // Publications and roll-backs one at a time across processes: the holder's process id and store,
+  // which another may take over only once that process is gone.
   (db) =>
-    db.exec(
-      'CREATE TABLE publish_lock (singleton INTEGER PRIMARY KEY CHECK (singleton = 1), pid INTEGER NOT NULL, taken_at TEXT NOT NULL)',
-    ),
+    db.exec(`CREATE TABLE publish_lock (
+      singleton INTEGER PRIMARY KEY CHECK (singleton = 1), pid INTEGER NOT NULL, owner TEXT NOT NULL,
+      taken_at TEXT NOT NULL)`),
 ];
 
 const TOKEN_STEPS: Step[] = [

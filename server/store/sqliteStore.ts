@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { VersionEntry } from '../../wire/editors';
 import type { StoreContent } from '../../wire/records';
@@ -124,22 +125,23 @@ export function openSqliteStore(files: SqliteFiles): ContentStore & { isNew: boo
     if (old.length > 0) db.exec('DELETE FROM picture_blobs WHERE hash NOT IN (SELECT hash FROM version_pictures)');
   }
 
-  const lockHolder = db.prepare('SELECT pid FROM publish_lock WHERE singleton = 1').pluck();
-  const takeLock = db.prepare(`INSERT INTO publish_lock (singleton, pid, taken_at) VALUES (1, ?, ?)
-    ON CONFLICT (singleton) DO UPDATE SET pid = excluded.pid, taken_at = excluded.taken_at`);
-  const dropLock = db.prepare('DELETE FROM publish_lock WHERE singleton = 1 AND pid = ?');
-  // The holder's process id: a lock whose process is gone (killed, say) is taken over.
+  const lockHolder = db.prepare('SELECT pid, owner FROM publish_lock WHERE singleton = 1');
+  const takeLock = db.prepare(`INSERT INTO publish_lock (singleton, pid, owner, taken_at) VALUES (1, ?, ?, ?)
+    ON CONFLICT (singleton) DO UPDATE SET pid = excluded.pid, owner = excluded.owner, taken_at = excluded.taken_at`);
+  const dropLock = db.prepare('DELETE FROM publish_lock WHERE singleton = 1 AND owner = ?');
+  // The holder's process and store: a lock whose process is gone (killed, say) is taken over.
+  const owner = randomUUID();
   const exclusive = publishLock(async () => {
     const holder = db
       .transaction(() => {
-        const pid = lockHolder.get() as number | undefined;
-        if (pid !== undefined && pid !== process.pid && processAlive(pid)) return pid;
-        takeLock.run(process.pid, new Date().toISOString());
+        const held = lockHolder.get() as { pid: number; owner: string } | undefined;
+        if (held && held.owner !== owner && processAlive(held.pid)) return held.pid;
+        takeLock.run(process.pid, owner, new Date().toISOString());
         return undefined;
       })
       .immediate();
     if (holder !== undefined) return { holder: `process ${holder}` };
-    return { release: async () => void dropLock.run(process.pid) };
+    return { release: async () => void dropLock.run(owner) };
   });
 
   const listeners = new Set<() => void>();
