@@ -2,7 +2,7 @@
 // unprivileged user on a free loopback port, removed when stopped.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,8 +48,24 @@ export async function startThrowawayPostgres() {
   const port = await freePort();
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
   as('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+  const postmaster = () => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  // The server and every backend it has forked: stopping them all is a database that freezes.
+  const processes = () => {
+    const main = postmaster();
+    const children = spawnSync('pgrep', ['-P', String(main)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+    return [main, ...children.map(Number)];
+  };
   return {
     url: `postgres://kolvo@127.0.0.1:${port}/postgres`,
+    /** Shuts the server down (its clients lose their connections); `start` brings it back. */
+    halt: () => as('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    start: () => as('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']),
+    pause() {
+      for (const pid of processes()) process.kill(pid, 'SIGSTOP');
+    },
+    resume() {
+      for (const pid of processes()) process.kill(pid, 'SIGCONT');
+    },
     stop() {
       try {
         as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

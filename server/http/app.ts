@@ -113,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'server error' });
   });
+  app.addHook('onClose', async () => health.stop());
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
 
   // For a load balancer: 503 while no version is loaded, and while the database fails ("degraded":

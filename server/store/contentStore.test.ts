@@ -238,3 +238,29 @@ describe.each(STORES)('the %s store', (_name, database) => {
     }
   }, 60_000);
 });
+
+describe('the PostgreSQL store telling other instances of a switch', () => {
+  it('hears of a switch at once through the notice, and by the poll when the notice is lost', async () => {
+    const url = await freshDatabase();
+    const [first, second] = [
+      await openPostgresStore(url, { poolSize: 2 }),
+      await openPostgresStore(url, { poolSize: 2 }),
+    ];
+    const live = await startLiveContent(second);
+    try {
+      // The poll alone looks once a second: five switches each heard within 300 ms are the notice's.
+      for (const mark of ['A', 'B', 'C', 'D', 'E']) {
+        const version = await first.publish(marked(mark, 20), 'Anna');
+        await until(() => live.current()?.content.id === version, 300);
+      }
+      // The listening connection lost: the poll still finds the next switch within 2 s.
+      await first.sql.run("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%'");
+      const version = await first.publish(marked('F', 20), 'Anna');
+      await until(() => live.current()?.content.id === version, 2000);
+    } finally {
+      live.stop();
+      await first.close();
+      await second.close();
+    }
+  }, 30_000);
+});

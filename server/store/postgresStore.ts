@@ -45,7 +45,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     connectionString: url,
     connectionTimeoutMillis: timeoutMs,
     statement_timeout: timeoutMs,
-    query_timeout: timeoutMs + 1000,
+    query_timeout: timeoutMs,
     lock_timeout: timeoutMs,
   };
   const pool = new pg.Pool({ ...connection, max: poolSize });
