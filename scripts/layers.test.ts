@@ -25,9 +25,9 @@ function importedFolders(file: string, code: string): string[] {
 function wrongImports(layer: Layer, files: { file: string; code: string }[]): string[] {
   return files.flatMap(({ file, code }) =>
     importedFolders(file, code)
-      // Test support may start the project's own throwaway PostgreSQL (scripts/postgres.mjs).
+      // Tests and their support may start the project's own throwaway PostgreSQL (scripts/postgres.mjs).
       .filter((folder) => !(LAYERS[layer] as readonly string[]).includes(folder))
-      .filter((folder) => !(file.startsWith('server/testing/') && folder === 'scripts'))
+      .filter((folder) => !((file.startsWith('server/testing/') || file.endsWith('.test.ts')) && folder === 'scripts'))
       .map((folder) => `${file} imports ${folder}/`),
   );
 }

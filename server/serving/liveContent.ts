@@ -36,11 +36,14 @@ export async function startLiveContent(store: ContentStore, options: LiveOptions
     const started = performance.now();
     const content = await store.readVersion(id);
     const index = await buildNearestIndex(content.stores);
+    // All at once: on a slow link each would cost a round trip of its own.
+    const hashes = [...new Set(content.pictures.values())];
+    const found = await Promise.all(hashes.map((hash) => store.picture(hash)));
     const pictureBytes = new Map<string, StoredPicture>();
-    for (const hash of new Set(content.pictures.values())) {
-      const picture = await store.picture(hash);
+    hashes.forEach((hash, i) => {
+      const picture = found[i];
       if (picture) pictureBytes.set(hash, picture);
-    }
+    });
     served = { content, byId: new Map(content.stores.map((row) => [row.id, row])), index, pictureBytes };
     options.onSwitch?.(id, performance.now() - started);
   }
