@@ -2,6 +2,7 @@
 // A PostgreSQL of the test's own that stops and freezes under a running server: content and
 // pictures keep answering from memory, token reports are answered 503 within the time-out, and all
 // answers 200 again once the database is back.
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDatabase, startThrowawayPostgres, type ThrowawayPostgres } from '../../scripts/postgres.mjs';
 import { openPostgresStore } from '../store/postgresStore';
@@ -26,13 +27,17 @@ afterAll(async () => {
 });
 
 let sent = 0;
-const report = () =>
-  server.app.inject({
+let acknowledged = 0;
+const report = async (on: TestServer = server) => {
+  const answer = await on.app.inject({
     method: 'POST',
     url: '/kolvo/xmlsources/addtoken.php',
     payload: `token=fault-test-token-${++sent}&type=1`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
+  if (answer.statusCode === 200) acknowledged += 1;
+  return answer;
+};
 const picture = () => server.app.inject({ method: 'GET', url: '/kolvo/quillbarn/public/pdfImages/pdf1.png' });
 const health = () => server.app.inject({ method: 'GET', url: '/healthz' });
 const design = () => server.app.inject({ method: 'GET', url: '/kolvo/xmlsources/getdesign.php?incAd=1' });
@@ -82,5 +87,34 @@ describe('with the database stopped or frozen', () => {
       postgres.resume();
     }
     await until(async () => (await report()).statusCode === 200, 5000);
+    // Every report answered 200 through the faults is kept (one answered 503 may be kept too).
+    expect(await server.store.tokenCount('fault-test-token-')).toBeGreaterThanOrEqual(acknowledged);
+  }, 30_000);
+
+  it('answers 503, never 500, when the database has no connection slot left', async () => {
+    const admin = new pg.Client({ connectionString: postgres.url });
+    await admin.connect();
+    await admin.query('CREATE ROLE few_slots LOGIN');
+    await admin.query('CREATE DATABASE few_slots OWNER few_slots');
+    const url = new URL(postgres.url);
+    url.username = 'few_slots';
+    url.pathname = '/few_slots';
+    const store = await openPostgresStore(url.toString(), { poolSize: 4, timeoutMs: TIMEOUT_MS });
+    const crowded = await startTestServer(sample, {}, store);
+    // No slot left for a new connection, and the pool's own connections gone: each report needs one.
+    await admin.query('ALTER ROLE few_slots CONNECTION LIMIT 0');
+    await admin.query(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE usename = 'few_slots' AND query NOT LIKE 'LISTEN%'",
+    );
+    await admin.end();
+    try {
+      const answers = await Promise.all(Array.from({ length: 8 }, () => report(crowded)));
+      const statuses = answers.map((answer) => answer.statusCode);
+      expect(statuses.every((status) => status === 200 || status === 503)).toBe(true);
+      expect(statuses).toContain(503);
+      expect(answers.find((answer) => answer.statusCode === 503)!.headers['retry-after']).toBe('5');
+    } finally {
+      await crowded.close();
+    }
   }, 30_000);
 });
