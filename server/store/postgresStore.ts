@@ -28,7 +28,7 @@ function describeDatabase(url: string): string {
 
 // The advisory lock that publications and roll-backs of every instance share; a session's lock goes
 // with its connection, so a process that dies holds nothing.
-const PUBLISH_LOCK = 7_405_302;
+const PUBLISH_LOCK = 7_405_303;
 
 export interface PostgresOptions {
   /** Connections of this instance's pool. */
