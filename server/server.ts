@@ -40,10 +40,17 @@ async function main() {
     logger: defaultLogger(settings.logLevel),
     mapTile,
     admin: settings.admin === 'on',
+    uploads: settings.uploads,
   });
   const adminApp =
     typeof settings.admin === 'object'
-      ? await buildAdminApp({ store, live, appDir: settings.appDir, logger: defaultLogger(settings.logLevel) })
+      ? await buildAdminApp({
+          store,
+          live,
+          appDir: settings.appDir,
+          uploads: settings.uploads,
+          logger: defaultLogger(settings.logLevel),
+        })
       : undefined;
   const server = app;
   const close = async () => {

@@ -44,6 +44,9 @@ describe('server settings', () => {
         KOLVO_ADMIN: '10.0.0.5:9443',
         KOLVO_DATABASE_POOL: '4',
         KOLVO_DATABASE_TIMEOUT_MS: '2500',
+        KOLVO_ADMIN_UPLOADS: '50',
+        KOLVO_ADMIN_UPLOAD_MB: '20',
+        KOLVO_ADMIN_UPLOAD_RATE: '5',
       }),
     ).toEqual({
       port: 9090,
@@ -61,6 +64,7 @@ describe('server settings', () => {
       admin: { host: '10.0.0.5', port: 9443 },
       databasePool: 4,
       databaseTimeoutMs: 2500,
+      uploads: { maxCount: 50, maxBytes: 20 * 1024 * 1024, perMinute: 5 },
     });
   });
 

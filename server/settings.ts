@@ -26,6 +26,9 @@ const schema = {
     KOLVO_DATABASE_URL: { type: 'string', pattern: '^postgres(ql)?://' },
     KOLVO_ADMIN: { type: 'string', pattern: '^(on|off|[^\\s:]+:[0-9]{1,5})$', default: 'on' },
     KOLVO_DATABASE_POOL: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
+    KOLVO_ADMIN_UPLOADS: { type: 'integer', minimum: 1, maximum: 100_000, default: 200 },
+    KOLVO_ADMIN_UPLOAD_MB: { type: 'integer', minimum: 1, maximum: 100_000, default: 200 },
+    KOLVO_ADMIN_UPLOAD_RATE: { type: 'integer', minimum: 1, maximum: 10_000, default: 20 },
     KOLVO_DATABASE_TIMEOUT_MS: { type: 'integer', minimum: 100, maximum: 600_000, default: 5000 },
   },
 } as const;
@@ -45,6 +48,9 @@ interface RawSettings {
   KOLVO_DATABASE_URL?: string;
   KOLVO_ADMIN: string;
   KOLVO_DATABASE_POOL: number;
+  KOLVO_ADMIN_UPLOADS: number;
+  KOLVO_ADMIN_UPLOAD_MB: number;
+  KOLVO_ADMIN_UPLOAD_RATE: number;
   KOLVO_DATABASE_TIMEOUT_MS: number;
 }
 
@@ -90,6 +96,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
     databaseTimeoutMs: raw.KOLVO_DATABASE_TIMEOUT_MS,
     /** The editors' page: on the app's own port, off, or on an address and port of its own. */
     admin: adminSetting(raw.KOLVO_ADMIN),
+    /** The draft's uploads: at most this many pictures and bytes, and uploads per editor a minute. */
+    uploads: {
+      maxCount: raw.KOLVO_ADMIN_UPLOADS,
+      maxBytes: raw.KOLVO_ADMIN_UPLOAD_MB * 1024 * 1024,
+      perMinute: raw.KOLVO_ADMIN_UPLOAD_RATE,
+    },
   };
 }
 

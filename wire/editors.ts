@@ -44,6 +44,8 @@ export interface VersionEntry {
 export interface VersionsAnswer {
   versions: VersionEntry[];
   planned: { at: string; by: string } | null;
+  /** The last plan set aside because the draft changed after it was approved, while no other is planned. */
+  voided: { at: string; by: string } | null;
 }
 
 /** One line of the editors' log. */

@@ -44,8 +44,10 @@ const cookiesOf = (setCookie: string | string[] | undefined) =>
       return [pair!.slice(0, at), pair!.slice(at + 1)];
     }),
   );
+// As a browser keeps them: a cookie set empty (cleared) is not sent.
 const cookieHeader = (cookies: Record<string, string>) =>
   Object.entries(cookies)
+    .filter(([, value]) => value !== '')
     .map(([name, value]) => `${name}=${value}`)
     .join('; ');
 
@@ -66,9 +68,13 @@ async function signIn(name: string, password = PASSWORD, on = app) {
 /** A signed-in editor: requests with the session cookie and, for changes, the CSRF token. */
 async function session(name = 'anna', on = app) {
   const { cookies } = await signIn(name, PASSWORD, on);
-  const { csrfToken } = (
-    await on.inject({ method: 'GET', url: '/admin/api/session', headers: { cookie: cookieHeader(cookies) } })
-  ).json();
+  const opened = await on.inject({
+    method: 'GET',
+    url: '/admin/api/session',
+    headers: { cookie: cookieHeader(cookies) },
+  });
+  Object.assign(cookies, cookiesOf(opened.headers['set-cookie']));
+  const { csrfToken } = opened.json();
   const send = (method: string, url: string, payload?: unknown, token: string | undefined = csrfToken, to = on) =>
     to.inject({
       method: method as 'GET',
@@ -211,14 +217,14 @@ describe('the editors page takes in', () => {
     expect(draft.faults).toEqual([]);
     draft.design[0].text = 'HITTA <b>BUTIK</b>';
     draft.design[0].url1 = 'www.kolvo.se';
-    const texts = { design: draft.design, days: draft.days, offers: draft.offers };
+    const texts = { revision: draft.revision, design: draft.design, days: draft.days, offers: draft.offers };
     const saved = await send('PUT', '/admin/api/draft/texts', texts);
     expect(saved.json().faults).toEqual([
       { key: 'design.json: entries[0].url1', message: 'must be an http or https address' },
     ]);
     expect((await send('POST', '/admin/api/publish', {})).statusCode).toBe(409);
     draft.design[0].url1 = 'https://www.kolvo.se/blad.pdf';
-    await send('PUT', '/admin/api/draft/texts', { ...texts, design: draft.design });
+    await send('PUT', '/admin/api/draft/texts', { ...texts, revision: saved.json().revision, design: draft.design });
     const preview = (await send('GET', '/admin/preview/kolvo/xmlsources/getdesign.php?incAd=1')).json();
     expect(preview.iconname[0].text).toBe('HITTA <b>BUTIK</b>');
     const live = await app.inject({ method: 'GET', url: '/kolvo/xmlsources/getdesign.php?incAd=1' });
@@ -228,7 +234,7 @@ describe('the editors page takes in', () => {
     const after = await app.inject({ method: 'GET', url: '/kolvo/xmlsources/getdesign.php?incAd=1' });
     expect(after.json().iconname[0].text).toBe('HITTA <b>BUTIK</b>');
     const log = (await send('GET', '/admin/api/audit')).json().entries.map((e: { action: string }) => e.action);
-    expect(log.slice(0, 3)).toEqual(['published', 'changed the draft', 'changed the draft']);
+    expect(log.slice(0, 3)).toEqual(['publicerade', 'ändrade texterna', 'ändrade texterna']);
   });
 
   it('a store register as CSV, naming every bad row by line and column, and taking none of a bad file', async () => {
@@ -295,7 +301,12 @@ describe('where the editors page is', () => {
       const { send } = await session('cecilia', a.app);
       const draft = (await send('GET', '/admin/api/draft')).json();
       draft.design[2].text = 'LISTAN';
-      await send('PUT', '/admin/api/draft/texts', { design: draft.design, days: draft.days, offers: draft.offers });
+      await send('PUT', '/admin/api/draft/texts', {
+        revision: draft.revision,
+        design: draft.design,
+        days: draft.days,
+        offers: draft.offers,
+      });
       // The same cookie and token, the other instance.
       const there = (await send('GET', '/admin/api/draft', undefined, undefined, b.app)).json();
       expect(there.design[2].text).toBe('LISTAN');
@@ -303,9 +314,9 @@ describe('where the editors page is', () => {
       expect(published.statusCode, published.body).toBe(200);
       const log = (await send('GET', '/admin/api/audit', undefined, undefined, a.app)).json().entries;
       expect(log.map((e: { action: string }) => e.action).slice(0, 3)).toEqual([
-        'published',
-        'changed the draft',
-        'signed in',
+        'publicerade',
+        'ändrade texterna',
+        'loggade in',
       ]);
     } finally {
       await a.close();

@@ -1,26 +1,27 @@
 // The editors' page on an address and port of its own, when the app's addresses are public and
 // the page is not to be.
 import { join } from 'node:path';
-import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyServerOptions, LogController } from 'fastify';
+import type { FastifyServerOptions } from 'fastify';
+import { createFastify } from '../http/fastify';
 import type { LiveContent } from '../serving/liveContent';
+import { databaseHealth } from '../store/faults';
 import type { ContentStore } from '../store/store';
-import { registerAdmin } from './routes';
+import { registerAdmin, type UploadLimits } from './routes';
 
 export async function buildAdminApp(options: {
   store: ContentStore;
   live: LiveContent;
   appDir: string;
+  uploads?: UploadLimits;
   logger?: FastifyServerOptions['logger'];
 }) {
-  const app = Fastify({
-    logger: options.logger ?? false,
-    logController: new LogController({ disableRequestLogging: true }),
+  const health = databaseHealth(() => options.store.tokenCount('\u0000'), {
+    warn: (message) => app.log.warn(message),
+    info: (message) => app.log.info(message),
   });
-  await app.register(helmet, { contentSecurityPolicy: false });
-  await app.register(formbody);
+  const app = await createFastify({ logger: options.logger, health });
+  app.addHook('onClose', async () => health.stop());
   await registerAdmin(app, options);
   // The page's own script and style, which the web build keeps with the app's.
   await app.register(fastifyStatic, { root: join(options.appDir, 'assets'), prefix: '/assets/', cacheControl: false });

@@ -60,7 +60,7 @@ async function main() {
     await addAccount(admin, name, password, role, Date.now()).catch((error: Error) => {
       throw new StartupError(`refused: ${error.message}`);
     });
-    await admin.audit(name, 'account made', role, Date.now());
+    await admin.audit(name, 'kontot skapades', role === 'publisher' ? 'publicerare' : 'redaktör', Date.now());
     console.log(`${name} can now sign in at /admin/ as ${role === 'publisher' ? 'a publisher' : 'an editor'}.`);
   } finally {
     await store.close();

@@ -23,12 +23,22 @@ interface StoredDraft {
   body: string;
   updatedAt: number;
   updatedBy: string;
+  /** Counts the draft's saves: a save made from an older one is refused. */
+  revision: number;
 }
 
 interface PlannedPublication {
   id: number;
   at: number;
   by: string;
+  /** The draft's revision the publisher approved. */
+  revision: number;
+}
+
+/** Failed sign-ins of one name from one client: the lock that only that client meets. */
+interface SignInFailures {
+  failures: number;
+  lockedUntil: number;
 }
 
 const TABLES = (blob: string, serial: string) => [
@@ -44,14 +54,23 @@ const TABLES = (blob: string, serial: string) => [
   `CREATE TABLE IF NOT EXISTS admin_planned (id ${serial}, at BIGINT NOT NULL, by_name TEXT NOT NULL, state TEXT NOT NULL)`,
 ];
 
+// The draft's revision and the one a plan approved; sign-in failures per name and client.
+// A step may run twice when two instances start at once: on PostgreSQL the columns say so.
+const REVISIONS_AND_CLIENTS = (ifNew: string) => [
+  `ALTER TABLE admin_draft ADD COLUMN ${ifNew}revision INTEGER NOT NULL DEFAULT 1`,
+  `ALTER TABLE admin_planned ADD COLUMN ${ifNew}revision INTEGER NOT NULL DEFAULT -1`,
+  `CREATE TABLE IF NOT EXISTS admin_sign_in_failures (name TEXT NOT NULL, client TEXT NOT NULL,
+     failures INTEGER NOT NULL, locked_until BIGINT NOT NULL, PRIMARY KEY (name, client))`,
+];
+
 // A number of our own for the lock that lets one instance at a time set the tables up.
 const SETUP_LOCK = 7_405_302;
 
 async function migrate(sql: SqlRunner): Promise<void> {
   const steps =
     sql.dialect === 'postgres'
-      ? [TABLES('bytea', 'bigserial PRIMARY KEY')]
-      : [TABLES('BLOB', 'INTEGER PRIMARY KEY AUTOINCREMENT')];
+      ? [TABLES('bytea', 'bigserial PRIMARY KEY'), REVISIONS_AND_CLIENTS('IF NOT EXISTS ')]
+      : [TABLES('BLOB', 'INTEGER PRIMARY KEY AUTOINCREMENT'), REVISIONS_AND_CLIENTS('')];
   const lock = sql.dialect === 'postgres' ? `SELECT pg_advisory_xact_lock(${SETUP_LOCK});\n` : '';
   await sql.script(`${lock}CREATE TABLE IF NOT EXISTS admin_migrations (step INTEGER PRIMARY KEY)`);
   const [done] = await sql.all<{ step: number | null }>('SELECT max(step) AS step FROM admin_migrations');
@@ -127,23 +146,79 @@ export async function openAdminStore(sql: SqlRunner) {
       sql.all<AuditEntry>('SELECT at, name, action, detail FROM admin_audit ORDER BY id DESC LIMIT ?', [limit]),
     draft: () =>
       one<StoredDraft>(
-        'SELECT body, updated_at AS "updatedAt", updated_by AS "updatedBy" FROM admin_draft WHERE singleton = 1',
+        'SELECT body, updated_at AS "updatedAt", updated_by AS "updatedBy", revision FROM admin_draft WHERE singleton = 1',
         [],
       ),
-    /** When the draft was last saved, without reading it. */
-    draftSavedAt: async () =>
-      (await one<{ at: number }>('SELECT updated_at AS at FROM admin_draft WHERE singleton = 1', []))?.at,
-    async saveDraft(body: string, by: string, now: number) {
-      await sql.run(
-        `INSERT INTO admin_draft (singleton, body, updated_at, updated_by) VALUES (1, ?, ?, ?)
-         ON CONFLICT (singleton) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at,
-           updated_by = excluded.updated_by`,
-        [body, now, by],
+    /** The draft's revision, without reading it; 0 while there is none. */
+    draftRevision: async () =>
+      (await one<{ revision: number }>('SELECT revision FROM admin_draft WHERE singleton = 1', []))?.revision ?? 0,
+    /**
+     * Saves the draft made from `revision` (0: from the served version, no draft yet); false when
+     * another save came first, and nothing is written.
+     */
+    async saveDraft(body: string, by: string, now: number, revision: number): Promise<boolean> {
+      if (revision === 0)
+        return (
+          (await sql.run(
+            `INSERT INTO admin_draft (singleton, body, updated_at, updated_by, revision) VALUES (1, ?, ?, ?, 1)
+             ON CONFLICT (singleton) DO NOTHING`,
+            [body, now, by],
+          )) === 1
+        );
+      return (
+        (await sql.run(
+          `UPDATE admin_draft SET body = ?, updated_at = ?, updated_by = ?, revision = revision + 1
+           WHERE singleton = 1 AND revision = ?`,
+          [body, now, by, revision],
+        )) === 1
       );
     },
-    async dropDraft() {
-      await sql.run('DELETE FROM admin_draft');
+    /** Drops the draft, and its uploads, when it is still at `revision` (any, when not given). */
+    async dropDraft(revision?: number): Promise<boolean> {
+      const dropped =
+        revision === undefined
+          ? await sql.run('DELETE FROM admin_draft')
+          : await sql.run('DELETE FROM admin_draft WHERE revision = ?', [revision]);
+      if (dropped > 0 || revision === undefined) await sql.run('DELETE FROM admin_draft_pictures');
+      return dropped > 0 || revision === undefined;
     },
+    draftPictureTotals: async () => {
+      const [row] = await sql.all<{ count: number; bytes: number | null }>(
+        'SELECT count(*) AS count, sum(length(bytes)) AS bytes FROM admin_draft_pictures',
+      );
+      return { count: Number(row?.count ?? 0), bytes: Number(row?.bytes ?? 0) };
+    },
+    async signInFailures(name: string, client: string) {
+      return one<SignInFailures>(
+        'SELECT failures, locked_until AS "lockedUntil" FROM admin_sign_in_failures WHERE name = ? AND client = ?',
+        [name, client],
+      );
+    },
+    async noteSignInFailure(name: string, client: string, failures: number, lockedUntil: number) {
+      await sql.run(
+        `INSERT INTO admin_sign_in_failures (name, client, failures, locked_until) VALUES (?, ?, ?, ?)
+         ON CONFLICT (name, client) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+        [name, client, failures, lockedUntil],
+      );
+    },
+    async clearSignInFailures(name: string, client?: string) {
+      if (client === undefined) await sql.run('DELETE FROM admin_sign_in_failures WHERE name = ?', [name]);
+      else await sql.run('DELETE FROM admin_sign_in_failures WHERE name = ? AND client = ?', [name, client]);
+    },
+    users: () =>
+      sql.all<{ name: string; role: Role; createdAt: number }>(
+        'SELECT name, role, created_at AS "createdAt" FROM admin_users ORDER BY name',
+      ),
+    async removeUser(name: string) {
+      await sql.run('DELETE FROM admin_sessions WHERE name = ?', [name]);
+      await sql.run('DELETE FROM admin_sign_in_failures WHERE name = ?', [name]);
+      return (await sql.run('DELETE FROM admin_users WHERE name = ?', [name])) === 1;
+    },
+    setRole: async (name: string, role: Role) =>
+      (await sql.run('UPDATE admin_users SET role = ? WHERE name = ?', [role, name])) === 1,
+    setPassword: async (name: string, hash: string) =>
+      (await sql.run('UPDATE admin_users SET hash = ? WHERE name = ?', [hash, name])) === 1,
+    endSessionsOf: (name: string) => sql.run('DELETE FROM admin_sessions WHERE name = ?', [name]),
     draftPicture: (key: string) =>
       one<{ type: string; bytes: Buffer }>('SELECT type, bytes FROM admin_draft_pictures WHERE key = ?', [key]),
     async saveDraftPicture(key: string, type: string, bytes: Buffer) {
@@ -153,15 +228,27 @@ export async function openAdminStore(sql: SqlRunner) {
         [key, type, bytes],
       );
     },
-    async plan(at: number, by: string) {
+    async plan(at: number, by: string, revision: number) {
       await sql.run("UPDATE admin_planned SET state = 'replaced' WHERE state = 'planned'");
-      await sql.run("INSERT INTO admin_planned (at, by_name, state) VALUES (?, ?, 'planned')", [at, by]);
+      await sql.run("INSERT INTO admin_planned (at, by_name, state, revision) VALUES (?, ?, 'planned', ?)", [
+        at,
+        by,
+        revision,
+      ]);
     },
     planned: () =>
       one<PlannedPublication>(
-        `SELECT id, at, by_name AS "by" FROM admin_planned WHERE state = 'planned' ORDER BY id DESC LIMIT 1`,
+        `SELECT id, at, by_name AS "by", revision FROM admin_planned WHERE state = 'planned' ORDER BY id DESC LIMIT 1`,
         [],
       ),
+    /** The last plan that did not publish because the draft changed after it was approved. */
+    lastVoidedPlan: () =>
+      one<PlannedPublication>(
+        `SELECT id, at, by_name AS "by", revision FROM admin_planned WHERE state = 'voided' ORDER BY id DESC LIMIT 1`,
+        [],
+      ),
+    /** Sets a planned publication aside because the draft it approved changed; false when none was. */
+    voidPlanned: async () => (await sql.run("UPDATE admin_planned SET state = 'voided' WHERE state = 'planned'")) > 0,
     /** Takes a due publication for this instance; false when another instance took it first. */
     async claim(id: number) {
       return (await sql.run("UPDATE admin_planned SET state = 'taken' WHERE id = ? AND state = 'planned'", [id])) === 1;

@@ -1,5 +1,6 @@
 // Editors' accounts and sessions: memory-hard password hashes, a lock after repeated wrong
-// passwords, and sessions that end after 8 hours of work or 30 minutes without a request.
+// passwords that only the failing client meets (so no one elsewhere can keep a real editor out),
+// and sessions that end after 8 hours of work or 30 minutes without a request.
 import { createHash, randomBytes } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { AdminStore, Role } from './adminStore';
@@ -31,24 +32,46 @@ export async function addAccount(store: AdminStore, name: string, password: stri
 
 type SignIn = { ok: true; token: string; name: string } | { ok: false; lockedUntil?: number };
 
-export async function signIn(store: AdminStore, name: string, password: string, now: number): Promise<SignIn> {
-  const user = await store.user(name);
-  if (!user) {
-    await verify(await NOBODY, password).catch(() => false);
-    return { ok: false };
+/**
+ * Signs in from `client` (its address). Wrong passwords lock the name for that client only; an
+ * unknown name is answered as a wrong password is, lock included. Every attempt is logged.
+ */
+export async function signIn(
+  store: AdminStore,
+  name: string,
+  password: string,
+  now: number,
+  client: string,
+): Promise<SignIn> {
+  const failed = await store.signInFailures(name, client);
+  if (failed && failed.lockedUntil > now) {
+    await store.audit(name, 'inloggning nekad', `låst för ${client}`, now);
+    return { ok: false, lockedUntil: failed.lockedUntil };
   }
-  if (user.lockedUntil > now) return { ok: false, lockedUntil: user.lockedUntil };
-  if (!(await verify(user.hash, password).catch(() => false))) {
-    const failures = user.failures + 1;
+  const user = await store.user(name);
+  const right = user
+    ? await verify(user.hash, password).catch(() => false)
+    : await verify(await NOBODY, password).then(
+        () => false,
+        () => false,
+      );
+  if (!user || !right) {
+    const failures = (failed?.failures ?? 0) + 1;
     const locked = failures >= WRONG_PASSWORDS_BEFORE_LOCK;
-    await store.noteFailure(name, locked ? 0 : failures, locked ? now + LOCK_MS : 0);
-    await store.audit(name, 'sign-in refused', locked ? 'wrong password; account locked' : 'wrong password', now);
+    await store.noteSignInFailure(name, client, locked ? 0 : failures, locked ? now + LOCK_MS : 0);
+    const why = user ? 'fel lösenord' : 'okänt namn';
+    await store.audit(
+      name,
+      'inloggning nekad',
+      `${why} från ${client}${locked ? '; låst för den adressen i 15 minuter' : ''}`,
+      now,
+    );
     return locked ? { ok: false, lockedUntil: now + LOCK_MS } : { ok: false };
   }
-  await store.clearFailures(name);
+  await store.clearSignInFailures(name, client);
   const token = randomBytes(32).toString('base64url');
   await store.startSession(sessionId(token), name, now);
-  await store.audit(name, 'signed in', '', now);
+  await store.audit(name, 'loggade in', `från ${client}`, now);
   return { ok: true, token, name };
 }
 

@@ -24,6 +24,8 @@ export interface DraftState {
   draft: Draft;
   updatedAt: number | null;
   updatedBy: string | null;
+  /** The saves so far; 0 for a draft that is still the served version. */
+  revision: number;
 }
 
 const EMPTY_LIST = { offers: [], items: [] };
@@ -31,7 +33,12 @@ const EMPTY_LIST = { offers: [], items: [] };
 export async function loadDraft(admin: AdminStore, store: ContentStore): Promise<DraftState> {
   const stored = await admin.draft();
   if (stored)
-    return { draft: JSON.parse(stored.body) as Draft, updatedAt: stored.updatedAt, updatedBy: stored.updatedBy };
+    return {
+      draft: JSON.parse(stored.body) as Draft,
+      updatedAt: stored.updatedAt,
+      updatedBy: stored.updatedBy,
+      revision: stored.revision,
+    };
   const current = await store.currentVersion();
   if (current === undefined) {
     const draft: Draft = {
@@ -48,7 +55,7 @@ export async function loadDraft(admin: AdminStore, store: ContentStore): Promise
       stores: [],
       pictures: {},
     };
-    return { draft, updatedAt: null, updatedBy: null };
+    return { draft, updatedAt: null, updatedBy: null, revision: 0 };
   }
   const version = await store.readVersion(current);
   const pictures: Record<string, DraftPicture> = {};
@@ -57,7 +64,12 @@ export async function loadDraft(admin: AdminStore, store: ContentStore): Promise
     if (picture) pictures[key] = { hash, type: picture.type };
   }
   const { design, days, offers, stores } = version;
-  return { draft: { basedOn: current, design, days, offers, stores, pictures }, updatedAt: null, updatedBy: null };
+  return {
+    draft: { basedOn: current, design, days, offers, stores, pictures },
+    updatedAt: null,
+    updatedBy: null,
+    revision: 0,
+  };
 }
 
 /**
@@ -67,14 +79,21 @@ export async function loadDraft(admin: AdminStore, store: ContentStore): Promise
 export function draftReader(admin: AdminStore, store: ContentStore) {
   let cached: { key: string; state: DraftState } | undefined;
   return async (): Promise<DraftState> => {
-    const key = `${await admin.draftSavedAt()}:${await store.currentVersion()}`;
+    const key = `${await admin.draftRevision()}:${await store.currentVersion()}`;
     if (cached?.key !== key) cached = { key, state: await loadDraft(admin, store) };
     return cached.state;
   };
 }
 
-export async function saveDraft(admin: AdminStore, draft: Draft, by: string, now: number): Promise<void> {
-  await admin.saveDraft(JSON.stringify(draft), by, now);
+/** Saves a draft made from `revision`; false when another save came first. */
+export function saveDraft(
+  admin: AdminStore,
+  draft: Draft,
+  by: string,
+  now: number,
+  revision: number,
+): Promise<boolean> {
+  return admin.saveDraft(JSON.stringify(draft), by, now, revision);
 }
 
 const rawOf = (draft: Draft): RawContent => ({

@@ -2,9 +2,15 @@
 // it from the database publishes it.
 import type { AdminStore } from './adminStore';
 
+type Planned = NonNullable<Awaited<ReturnType<AdminStore['planned']>>>;
+
 const LOOK_MS = 500;
 
-export function planner(options: { admin: AdminStore; now: () => number; publish: (by: string) => Promise<unknown> }) {
+export function planner(options: {
+  admin: AdminStore;
+  now: () => number;
+  publish: (planned: Planned) => Promise<unknown>;
+}) {
   const { admin, now, publish } = options;
   let busy = false;
   const look = async () => {
@@ -14,9 +20,9 @@ export function planner(options: { admin: AdminStore; now: () => number; publish
       const planned = await admin.planned();
       if (!planned || planned.at > now() || !(await admin.claim(planned.id))) return;
       try {
-        await publish(planned.by);
+        await publish(planned);
       } catch (error) {
-        await admin.audit(planned.by, 'planned publication failed', (error as Error).message, now());
+        await admin.audit(planned.by, 'planerad publicering misslyckades', (error as Error).message, now());
       }
     } finally {
       busy = false;

@@ -43,15 +43,24 @@ import { SIGN_IN_POLICY, signInPage } from './signInPage';
 import { readStoresCsv } from './storesCsv';
 import { MAX_UPLOAD_BYTES, reencode, UploadError, uploadName } from './uploads';
 
+export interface UploadLimits {
+  maxCount: number;
+  maxBytes: number;
+  perMinute: number;
+}
+const DEFAULT_UPLOADS: UploadLimits = { maxCount: 200, maxBytes: 200 * 1024 * 1024, perMinute: 20 };
+
 interface AdminOptions {
   store: ContentStore;
   live: LiveContent;
   /** The built web app: its `admin/` page, and the app itself for the preview. */
   appDir: string;
   now?: () => number;
+  uploads?: UploadLimits;
 }
 
 const COOKIE = 'kolvo_editor';
+const CSRF_COOKIE = 'kolvo_csrf';
 const EDITOR_POLICY = [
   "default-src 'self'",
   "img-src 'self' data: blob:",
@@ -90,9 +99,10 @@ const offerList = {
 } as const;
 const textsBody = {
   type: 'object',
-  required: ['design', 'days', 'offers'],
+  required: ['revision', 'design', 'days', 'offers'],
   additionalProperties: false,
   properties: {
+    revision: { type: 'integer', minimum: 0 },
     design: {
       type: 'array',
       minItems: DESIGN_ENTRY_COUNT,
@@ -132,6 +142,7 @@ declare module 'fastify' {
 
 export async function registerAdmin(app: FastifyInstance, options: AdminOptions): Promise<void> {
   const { store, live } = options;
+  const uploads = options.uploads ?? DEFAULT_UPLOADS;
   const now = options.now ?? (() => Date.now());
   const admin = await openAdminStore(store.sql);
   const readDraft = draftReader(admin, store);
@@ -146,7 +157,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
   await app.register(cookie);
   await app.register(csrf, {
     sessionPlugin: '@fastify/cookie',
-    cookieKey: 'kolvo_csrf',
+    cookieKey: CSRF_COOKIE,
     cookieOpts: { path: '/admin/', httpOnly: true, sameSite: 'strict', signed: false },
   });
   app.decorateRequest('editor', null);
@@ -179,14 +190,16 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       async (request, reply) => {
         const name = String(request.body?.name ?? '').slice(0, 64);
         const password = String(request.body?.password ?? '').slice(0, 1024);
-        const result = await signIn(admin, name, password, now());
+        const result = await signIn(admin, name, password, now(), request.ip);
         if (!result.ok) {
           const fault = result.lockedUntil
             ? `Kontot är låst efter för många fel lösenord. Det öppnas igen ${clock(result.lockedUntil)}.`
             : 'Fel namn eller lösenord.';
           return showSignIn(request, reply, 401, fault, name);
         }
+        // A new session gets a new CSRF secret: the one from before the sign-in is not carried over.
         return reply
+          .clearCookie(CSRF_COOKIE, { path: '/admin/' })
           .setCookie(COOKIE, result.token, { ...cookieOptions(request), maxAge: WORK_MS / 1000 })
           .redirect('/admin/', 303);
       },
@@ -212,12 +225,41 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       void reply.code(403).send({ error: 'forbidden', message: 'Bara en publicerare får publicera och gå tillbaka.' });
       return false;
     };
-    const change = async (request: FastifyRequest, action: string, detail: string, apply: (draft: Draft) => void) => {
-      const { draft } = await loadDraft(admin, store);
-      apply(draft);
-      await saveDraft(admin, draft, editor(request).name, now());
-      await admin.audit(editor(request).name, action, detail, now());
-      return { faults: await draftFaults(admin, store, draft) };
+    /**
+     * One change of the draft, logged: applied to the newest draft and saved only if no other save
+     * came between (then it is applied again to the one that did). A plan approved the draft as it
+     * was, so it is set aside, and the publisher is told on the page and in the log.
+     */
+    const change = async (
+      request: FastifyRequest,
+      action: string,
+      detail: string,
+      apply: (draft: Draft) => void,
+      madeFrom?: number,
+    ) => {
+      const by = editor(request).name;
+      for (let attempt = 0; ; attempt += 1) {
+        const { draft, revision } = await loadDraft(admin, store);
+        if (madeFrom !== undefined && madeFrom !== revision) return undefined;
+        apply(draft);
+        if (await saveDraft(admin, draft, by, now(), revision)) {
+          await admin.audit(by, action, detail, now());
+          await voidPlan(by);
+          return { faults: await draftFaults(admin, store, draft), revision: revision + 1 };
+        }
+        if (madeFrom !== undefined) return undefined;
+        if (attempt === 4)
+          throw Object.assign(new Error('Utkastet ändras just nu av någon annan. Försök igen.'), { statusCode: 409 });
+      }
+    };
+    const voidPlan = async (by: string) => {
+      if (await admin.voidPlanned())
+        await admin.audit(
+          by,
+          'ställde in den planerade publiceringen',
+          'utkastet ändrades efter att den godkändes',
+          now(),
+        );
     };
 
     signedIn.get('/admin/', async (_request, reply) =>
@@ -229,7 +271,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
     );
     signedIn.post('/admin/logout', async (request, reply) => {
       await signOut(admin, request.cookies[COOKIE]);
-      await admin.audit(editor(request).name, 'signed out', '', now());
+      await admin.audit(editor(request).name, 'loggade ut', '', now());
       return reply.clearCookie(COOKIE, cookieOptions(request)).redirect('/admin/', 303);
     });
 
@@ -244,7 +286,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
     );
 
     signedIn.get('/admin/api/draft', async () => {
-      const { draft, updatedAt, updatedBy } = await readDraft();
+      const { draft, updatedAt, updatedBy, revision } = await readDraft();
       return {
         basedOn: draft.basedOn,
         updatedAt,
@@ -253,19 +295,43 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
         days: draft.days,
         offers: draft.offers,
         storeCount: draft.stores.length,
+        revision,
         pictures: Object.keys(draft.pictures).sort(),
         faults: await draftFaults(admin, store, draft),
       };
     });
     signedIn.put<{
-      Body: { design: DesignEntryContent[]; days: DayContent[]; offers: Record<OfferKind, OfferListContent> };
-    }>('/admin/api/draft/texts', { schema: { body: textsBody }, bodyLimit: 2_000_000 }, async (request) =>
-      change(request, 'changed the draft', 'labels, flyers, day texts and offers', (draft) => {
-        draft.design = request.body.design;
-        draft.days = request.body.days;
-        draft.offers = request.body.offers;
-      }),
-    );
+      Body: {
+        revision: number;
+        design: DesignEntryContent[];
+        days: DayContent[];
+        offers: Record<OfferKind, OfferListContent>;
+      };
+    }>('/admin/api/draft/texts', { schema: { body: textsBody }, bodyLimit: 2_000_000 }, async (request, reply) => {
+      // The texts replace whole sections: made from an older draft, they would undo another's save.
+      const before = await loadDraft(admin, store);
+      const sections = changedSections(before.draft, request.body);
+      const saved = await change(
+        request,
+        'ändrade texterna',
+        sections.join(', ') || 'inga ändringar',
+        (draft) => {
+          draft.design = request.body.design;
+          draft.days = request.body.days;
+          draft.offers = request.body.offers;
+        },
+        request.body.revision,
+      );
+      if (saved) return saved;
+      const latest = await loadDraft(admin, store);
+      return reply.code(409).send({
+        error: 'conflict',
+        message:
+          `${latest.updatedBy ?? 'Någon'} sparade utkastet kl. ${clock(latest.updatedAt ?? now())} efter att du öppnade det, ` +
+          `så dina ändringar är inte sparade (de skiljer sig i: ${changedSections(latest.draft, request.body).join(', ') || 'inget'}). ` +
+          'Kopiera det du skrivit, ladda om sidan och lägg in det igen.',
+      });
+    });
 
     signedIn.get<{ Querystring: { q?: string } }>('/admin/api/draft/stores', async (request) => {
       const { draft } = await readDraft();
@@ -280,18 +346,18 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
         const id = Number(request.params.id);
         const { draft } = await readDraft();
         if (!draft.stores.some((s) => s.id === id)) return reply.code(404).send({ error: 'not found' });
-        return change(request, 'changed a store', `store ${id}`, (d) => {
+        return change(request, 'ändrade en butik', `butik ${id}`, (d) => {
           d.stores = d.stores.map((s) => (s.id === id ? { ...request.body } : s));
         });
       },
     );
     signedIn.post<{ Body: StoreContent }>('/admin/api/draft/stores', { schema: { body: storeBody } }, async (request) =>
-      change(request, 'added a store', `store ${request.body.id}`, (draft) => {
+      change(request, 'lade till en butik', `butik ${request.body.id}`, (draft) => {
         draft.stores = [...draft.stores, { ...request.body }];
       }),
     );
     signedIn.delete<{ Params: { id: string } }>('/admin/api/draft/stores/:id', async (request) =>
-      change(request, 'removed a store', `store ${request.params.id}`, (draft) => {
+      change(request, 'tog bort en butik', `butik ${request.params.id}`, (draft) => {
         draft.stores = draft.stores.filter((s) => s.id !== Number(request.params.id));
       }),
     );
@@ -302,17 +368,30 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       if ('faults' in result) return reply.code(400).send({ error: 'bad request', faults: result.faults });
       return change(
         request,
-        'replaced the store register',
-        `${result.stores.length} stores from ${file.filename}`,
+        'bytte butiksregistret',
+        `${result.stores.length} butiker från ${file.filename}`,
         (draft) => {
           draft.stores = result.stores;
         },
       );
     });
 
+    const uploadsOf = new Map<string, number[]>();
     signedIn.post<{ Params: { folder: string } }>('/admin/api/draft/pictures/:folder', async (request, reply) => {
       const folder = request.params.folder as PictureFolder;
       if (!PICTURE_FOLDERS.includes(folder)) return reply.code(404).send({ error: 'not found' });
+      const refuse = (status: number, message: string) => reply.code(status).send({ error: 'refused', message });
+      const uploader = editor(request).name;
+      const recent = (uploadsOf.get(uploader) ?? []).filter((at) => at > now() - 60_000);
+      if (recent.length >= uploads.perMinute)
+        return refuse(429, `Högst ${uploads.perMinute} bilder i minuten. Vänta en stund och försök igen.`);
+      uploadsOf.set(uploader, [...recent, now()]);
+      const totals = await admin.draftPictureTotals();
+      if (totals.count >= uploads.maxCount)
+        return refuse(
+          413,
+          `Utkastet har redan ${totals.count} uppladdade bilder, så många som får finnas. Publicera eller kasta utkastet först.`,
+        );
       const file = await request.file();
       if (!file) return reply.code(400).send({ error: 'bad request', message: 'Ingen fil.' });
       const bytes = await file.toBuffer();
@@ -326,10 +405,15 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
         if (error instanceof UploadError) return reply.code(400).send({ error: 'bad request', message: error.message });
         throw error;
       }
+      if (totals.bytes + picture.bytes.length > uploads.maxBytes)
+        return refuse(
+          413,
+          `Utkastets uppladdade bilder får vara högst ${Math.round(uploads.maxBytes / 1024 / 1024)} MB tillsammans. Publicera eller kasta utkastet först.`,
+        );
       const name = folder === 'pdfImages' ? cover! : uploadName(file.filename, picture.ext);
       const key = pictureKey(folder, name);
       await admin.saveDraftPicture(key, picture.type, picture.bytes);
-      const result = await change(request, 'uploaded a picture', key, (draft) => {
+      const result = await change(request, 'laddade upp en bild', key, (draft) => {
         draft.pictures[key] = { upload: true, type: picture.type };
       });
       return { name, ...result };
@@ -337,17 +421,42 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
 
     signedIn.post('/admin/api/draft/discard', async (request) => {
       await admin.dropDraft();
-      await admin.audit(editor(request).name, 'discarded the draft', '', now());
+      await admin.audit(editor(request).name, 'kastade utkastet', 'med dess uppladdade bilder', now());
       return { ok: true };
     });
 
-    const plans = planner({ admin, now, publish: (by) => publishDraft(by) });
+    // A plan publishes the revision the publisher approved; a draft changed since is not published.
+    const plans = planner({
+      admin,
+      now,
+      publish: async (planned) => {
+        const state = await loadDraft(admin, store);
+        if (state.revision !== planned.revision) {
+          await admin.audit(
+            planned.by,
+            'planerad publicering inte gjord',
+            'utkastet ändrades efter att den godkändes',
+            now(),
+          );
+          return;
+        }
+        await publishDraft(planned.by, state, 'planerad publicering');
+      },
+    });
     signedIn.addHook('onClose', async () => plans.stop());
-    async function publishDraft(by: string): Promise<number> {
-      const { draft } = await readDraft();
-      const version = await store.publish(await draftContent(admin, store, draft), by);
-      await admin.dropDraft();
-      await admin.audit(by, 'published', `version ${version}`, now());
+    /**
+     * Publishes exactly the draft that was checked. The draft is then dropped with its uploads,
+     * unless someone saved it meanwhile: that change stays for the next publication.
+     */
+    async function publishDraft(by: string, checked: DraftState, how: string): Promise<number> {
+      const version = await store.publish(await draftContent(admin, store, checked.draft), by);
+      const dropped = await admin.dropDraft(checked.revision);
+      await admin.audit(
+        by,
+        'publicerade',
+        `version ${version} (${how}, utkastets ${checked.revision}:e sparning${dropped ? '' : '; ändringar gjorda under tiden ligger kvar i utkastet'})`,
+        now(),
+      );
       await live.refresh();
       return version;
     }
@@ -364,17 +473,23 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       },
       async (request, reply) => {
         if (!publisher(request, reply)) return reply;
-        const { draft } = await loadDraft(admin, store);
-        const faults = await draftFaults(admin, store, draft);
+        const checked = await loadDraft(admin, store);
+        const faults = await draftFaults(admin, store, checked.draft);
         if (faults.length > 0) return reply.code(409).send({ error: 'conflict', faults });
-        const at = request.body?.at ? Date.parse(request.body.at) : undefined;
-        if (at !== undefined && at > now()) {
-          await admin.plan(at, editor(request).name);
-          await admin.audit(editor(request).name, 'planned a publication', new Date(at).toISOString(), now());
+        if (request.body?.at !== undefined) {
+          const at = plannedTime(request.body.at, now());
+          if (typeof at === 'string') return reply.code(400).send({ error: 'bad request', message: at });
+          await admin.plan(at, editor(request).name, checked.revision);
+          await admin.audit(
+            editor(request).name,
+            'planerade en publicering',
+            `${stockholmTime(at)}, av utkastets ${checked.revision}:e sparning`,
+            now(),
+          );
           return { planned: new Date(at).toISOString() };
         }
         try {
-          return { version: await publishDraft(editor(request).name) };
+          return { version: await publishDraft(editor(request).name, checked, 'publicerad direkt') };
         } catch (error) {
           if (error instanceof ContentError) return reply.code(409).send({ error: 'conflict', message: error.message });
           throw error;
@@ -384,14 +499,15 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
     signedIn.post('/admin/api/publish/cancel', async (request, reply) => {
       if (!publisher(request, reply)) return reply;
       await admin.cancelPlanned();
-      await admin.audit(editor(request).name, 'cancelled the planned publication', '', now());
+      await admin.audit(editor(request).name, 'ställde in den planerade publiceringen', '', now());
       return { ok: true };
     });
     signedIn.get('/admin/api/versions', async (): Promise<VersionsAnswer> => {
-      const planned = await admin.planned();
+      const [planned, voided] = [await admin.planned(), await admin.lastVoidedPlan()];
       return {
         versions: await store.versions(),
         planned: planned ? { at: new Date(planned.at).toISOString(), by: planned.by } : null,
+        voided: voided && !planned ? { at: new Date(voided.at).toISOString(), by: voided.by } : null,
       };
     });
     signedIn.post<{ Body: { version: number } }>(
@@ -402,7 +518,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
         const version = await store.rollback(request.body.version);
         if (version === undefined)
           return reply.code(404).send({ error: 'not found', message: 'Versionen finns inte kvar.' });
-        await admin.audit(editor(request).name, 'rolled back', `to version ${version}`, now());
+        await admin.audit(editor(request).name, 'gick tillbaka', `till version ${version}`, now());
         await live.refresh();
         return { version };
       },
@@ -446,6 +562,41 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       handler: async (_request, reply) => reply.code(404).send({ error: 'not found' }),
     });
   });
+}
+
+// A plan needs a real time ahead, within a year; a wrong one is said, never published at once.
+const PLAN_AHEAD_MAX_MS = 366 * 24 * 60 * 60 * 1000;
+function plannedTime(text: string, now: number): number | string {
+  const at = Date.parse(text);
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:[0-5]\d(:[0-5]\d(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text) || Number.isNaN(at))
+    return 'Tiden finns inte. Ange ett datum och ett klockslag.';
+  if (at <= now) return `Tiden ${stockholmTime(at)} har redan varit. Välj en tid framåt, eller publicera nu.`;
+  if (at > now + PLAN_AHEAD_MAX_MS) return 'En publicering kan planeras högst ett år framåt.';
+  return at;
+}
+
+const stockholmTime = (at: number) =>
+  new Date(at).toLocaleString('sv-SE', { timeZone: 'Europe/Stockholm', dateStyle: 'short', timeStyle: 'short' });
+
+/** The parts of the texts in which `texts` differ from the draft, in Swedish. */
+function changedSections(
+  draft: Draft,
+  texts: { design: DesignEntryContent[]; days: DayContent[]; offers: Record<OfferKind, OfferListContent> },
+): string[] {
+  const differs = (a: unknown, b: unknown) => JSON.stringify(a) !== JSON.stringify(b);
+  return [
+    differs(
+      draft.design.map((e) => e.text),
+      texts.design.map((e) => e.text),
+    ) && 'rutornas texter',
+    differs(
+      draft.design.map(({ text: _, ...flyer }) => flyer),
+      texts.design.map(({ text: _, ...flyer }) => flyer),
+    ) && 'bladens länkar och datum',
+    differs(draft.days, texts.days) && 'dagtexterna',
+    differs(draft.offers.season, texts.offers.season) && 'säsongens erbjudanden',
+    differs(draft.offers.month, texts.offers.month) && 'månadens erbjudanden',
+  ].filter((part): part is string => typeof part === 'string');
 }
 
 const clock = (at: number) =>

@@ -88,10 +88,32 @@ function numberIn(file: string, field: string, value: unknown, min: number, max:
   return value;
 }
 
+/** The day a date text (YYYY-MM-DD, a time after it allowed) stands for, when it is a real one. */
+function dayOf(value: unknown, withTime: boolean): number | undefined {
+  const pattern = withTime
+    ? /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T]([01]?\d|2[0-3]):[0-5]\d(?::[0-5]\d)?)?$/
+    : /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+  const parts = typeof value === 'string' ? pattern.exec(value) : null;
+  if (!parts) return undefined;
+  const [year, month, day] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  const at = Date.UTC(year, month - 1, day);
+  const back = new Date(at);
+  // 2026-02-30 is no day: it would read back as another.
+  return back.getUTCFullYear() === year && back.getUTCMonth() === month - 1 && back.getUTCDate() === day
+    ? at
+    : undefined;
+}
+
 const checkDate: Check = (file, field, value) => {
-  if (typeof value !== 'string' || !/^\d{4}-\d{1,2}-\d{1,2}$/.test(value))
-    fail(file, field, 'must be a date YYYY-MM-DD');
+  if (dayOf(value, false) === undefined) fail(file, field, 'must be a date YYYY-MM-DD');
 };
+
+/** A text that the app shows as it is: it must say something. */
+function filled(file: string, field: string, value: unknown): string {
+  const it = text(file, field, value);
+  if (it.trim() === '') fail(file, field, 'must not be empty');
+  return it;
+}
 
 const checkPictureName: Check = (file, field, value) => {
   if (typeof value !== 'string' || !isPictureName(value)) fail(file, field, 'must be a single file name');
@@ -160,7 +182,7 @@ function readDesign(file: string, raw: unknown): DesignEntryContent[] {
     const at = `entries[${i}]`;
     const fields = record(file, at, entry);
     return {
-      text: text(file, `${at}.text`, fields.text),
+      text: filled(file, `${at}.text`, fields.text),
       url1: link(file, `${at}.url1`, fields.url1),
       url2: link(file, `${at}.url2`, fields.url2),
       date1: text(file, `${at}.date1`, fields.date1, true),
@@ -190,10 +212,14 @@ function readOfferList(file: string, field: string, raw: unknown): OfferListCont
       const at = `${field}.offers[${i}]`;
       const offer = record(file, at, entry);
       checkPictureName(file, `${at}.image`, offer.image);
+      // The countdown runs from the start to the end: both must be days, the end not before the start.
+      const start = dayOf(offer.period1, true);
+      if (start === undefined) fail(file, `${at}.period1`, 'must be a date YYYY-MM-DD, a time HH:MM after it allowed');
       checkDate(file, `${at}.period2`, offer.period2);
+      if (dayOf(offer.period2, false)! < start) fail(file, `${at}.period2`, 'must not be before the start');
       return {
         image: offer.image as string,
-        period1: text(file, `${at}.period1`, offer.period1),
+        period1: offer.period1 as string,
         period2: offer.period2 as string,
       };
     }),
@@ -202,9 +228,9 @@ function readOfferList(file: string, field: string, raw: unknown): OfferListCont
       const item = record(file, at, entry);
       checkPictureName(file, `${at}.image`, item.image);
       return {
-        title: text(file, `${at}.title`, item.title),
+        title: filled(file, `${at}.title`, item.title),
         image: item.image as string,
-        price: text(file, `${at}.price`, item.price),
+        price: filled(file, `${at}.price`, item.price),
         description: text(file, `${at}.description`, item.description),
       };
     }),

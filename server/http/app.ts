@@ -1,19 +1,17 @@
 import { existsSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
 import { constants } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { PATHS } from '../../wire/contract';
-import { registerAdmin } from '../admin/routes';
+import { registerAdmin, type UploadLimits } from '../admin/routes';
 import type { LiveContent } from '../serving/liveContent';
-import { databaseHealth, isDatabaseFault } from '../store/faults';
+import { databaseHealth } from '../store/faults';
 import type { ContentStore } from '../store/store';
 import { registerContentRoutes } from './contentRoutes';
+import { createFastify } from './fastify';
 import { allowOnly } from './methods';
 import { tokenBody } from './queries';
 
@@ -36,11 +34,10 @@ export interface AppOptions {
   mapTile?: Buffer;
   /** The editors' page under /admin/ on this server (it needs the built app in `appDir`). */
   admin?: boolean;
+  /** The editors' uploads: how many, how large in all, how many an editor a minute. */
+  uploads?: UploadLimits;
   now?: () => Date;
 }
-
-// A client asked to come back after a database fault waits this long (seconds).
-const RETRY_AFTER_S = '5';
 
 // The web views of the phone shells.
 const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -55,31 +52,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     warn: (message) => app.log.warn(message),
     info: (message) => app.log.info(message),
   });
-  const app = Fastify({
-    logger: options.logger ?? false,
-    // One line per request, written below: Fastify's own lines would carry the query.
-    logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
-    requestTimeout: 10_000,
-    connectionTimeout: 10_000,
-    bodyLimit: 4096,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-  });
-
-  // The page carries its own Content Security Policy, made from the build settings; pictures are
-  // read by the phone shells, whose pages have another origin.
-  await app.register(helmet, {
-    contentSecurityPolicy: false,
-    crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
-  // The path without its query, the status and the time: positions and device ids are personal data.
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      { method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: reply.elapsedTime },
-      'request',
-    );
-  });
+  const app = await createFastify({ logger: options.logger, trustProxy: options.trustProxy, health });
 
   const allowed = new Set([...SHELL_ORIGINS, ...(options.allowedOrigins ?? [])]);
   await app.register(cors, {
@@ -93,7 +66,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     threshold: 1024,
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
-  await app.register(formbody);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({
@@ -103,18 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }),
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    const status = error.validation ? 400 : (error.statusCode ?? 500);
-    if (status < 500) return reply.code(status).send({ error: statusText(status), message: error.message });
-    if (isDatabaseFault(error)) {
-      health.fault(error);
-      return reply.code(503).header('Retry-After', RETRY_AFTER_S).send({ error: 'unavailable' });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ error: 'server error' });
-  });
   app.addHook('onClose', async () => health.stop());
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
 
   // For a load balancer: 503 while no version is loaded, and while the database fails ("degraded":
   // content still answers from memory, but token reports cannot be kept).
@@ -159,7 +120,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   if (options.admin && options.appDir)
-    await registerAdmin(app, { store, live, appDir: options.appDir, now: () => now().getTime() });
+    await registerAdmin(app, {
+      store,
+      live,
+      appDir: options.appDir,
+      now: () => now().getTime(),
+      ...(options.uploads && { uploads: options.uploads }),
+    });
   if (options.appDir && existsSync(options.appDir)) {
     await app.register(fastifyStatic, {
       root: options.appDir,
@@ -182,5 +149,3 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   allowOnly(app, ['POST'], [`/${PATHS.token}`]);
   return app;
 }
-
-const statusText = (status: number) => (STATUS_CODES[status] ?? 'bad request').toLowerCase();
