@@ -79,12 +79,15 @@ export const COUNTIES: readonly (readonly [id: number, name: string])[] = [
 /** The ids of real counties, without "all counties". */
 export const COUNTY_IDS: readonly number[] = COUNTIES.map(([id]) => id).filter((id) => id !== ALL_COUNTIES);
 
+/** The longest picture name, in characters: the import, the editors' uploads and the routes agree. */
+export const PICTURE_NAME_MAX = 200;
+
 /**
  * A picture name is one path segment: not empty, not "." or "..", without "/", "\" or control
  * characters. Swedish letters and blanks are fine; the name is percent-encoded into its address.
  */
 export function isPictureName(name: string): boolean {
-  if (name.length === 0 || name.length > 200 || name === '.' || name === '..') return false;
+  if (name.length === 0 || name.length > PICTURE_NAME_MAX || name === '.' || name === '..') return false;
   for (const char of name) {
     const code = char.charCodeAt(0);
     if (char === '/' || char === '\\' || code < 0x20 || code === 0x7f) return false;

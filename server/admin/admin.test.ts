@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPostgresStore } from '../store/postgresStore';
 import { sample } from '../testing/content';
+import { editorsOf } from '../testing/editors';
 import { freshDatabase } from '../testing/postgres';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { buildAdminApp } from './adminApp';
@@ -36,71 +37,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const cookiesOf = (setCookie: string | string[] | undefined) =>
-  Object.fromEntries(
-    [setCookie ?? []].flat().map((line) => {
-      const [pair] = line.split(';');
-      const at = pair!.indexOf('=');
-      return [pair!.slice(0, at), pair!.slice(at + 1)];
-    }),
-  );
-// As a browser keeps them: a cookie set empty (cleared) is not sent.
-const cookieHeader = (cookies: Record<string, string>) =>
-  Object.entries(cookies)
-    .filter(([, value]) => value !== '')
-    .map(([name, value]) => `${name}=${value}`)
-    .join('; ');
-
-/** The sign-in form, filled in and sent; the cookies it leaves and its answer. */
-async function signIn(name: string, password = PASSWORD, on = app) {
-  const page = await on.inject({ method: 'GET', url: '/admin/' });
-  const csrf = page.body.match(/name="_csrf" value="([^"]+)"/)![1]!;
-  const cookies = cookiesOf(page.headers['set-cookie']);
-  const answer = await on.inject({
-    method: 'POST',
-    url: '/admin/login',
-    headers: { cookie: cookieHeader(cookies), 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ _csrf: csrf, name, password }).toString(),
-  });
-  return { answer, cookies: { ...cookies, ...cookiesOf(answer.headers['set-cookie']) } };
-}
-
-/** A signed-in editor: requests with the session cookie and, for changes, the CSRF token. */
-async function session(name = 'anna', on = app) {
-  const { cookies } = await signIn(name, PASSWORD, on);
-  const opened = await on.inject({
-    method: 'GET',
-    url: '/admin/api/session',
-    headers: { cookie: cookieHeader(cookies) },
-  });
-  Object.assign(cookies, cookiesOf(opened.headers['set-cookie']));
-  const { csrfToken } = opened.json();
-  const send = (method: string, url: string, payload?: unknown, token: string | undefined = csrfToken, to = on) =>
-    to.inject({
-      method: method as 'GET',
-      url,
-      headers: { cookie: cookieHeader(cookies), ...(token ? { 'x-csrf-token': token } : {}) },
-      ...(payload === undefined ? {} : { payload: payload as object }),
-    });
-  const headers = { cookie: cookieHeader(cookies), 'x-csrf-token': csrfToken as string };
-  const sendFile = (url: string, file: Buffer, filename: string) => {
-    const { body, type } = upload(file, filename);
-    return app.inject({ method: 'POST', url, headers: { ...headers, 'content-type': type }, payload: body });
-  };
-  return { cookies, send, sendFile };
-}
-
-const upload = (file: Buffer, filename: string, cover?: string) => {
-  const boundary = 'kolvoBoundary';
-  const parts = [
-    ...(cover ? [`--${boundary}\r\nContent-Disposition: form-data; name="cover"\r\n\r\n${cover}\r\n`] : []),
-    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`,
-  ];
-  return {
-    body: Buffer.concat([Buffer.from(parts.join('')), file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    type: `multipart/form-data; boundary=${boundary}`,
-  };
-};
+const { signIn, session, cookieHeader } = editorsOf(() => app, PASSWORD);
 
 describe('the editors page keeps out', () => {
   it.each([

@@ -118,6 +118,8 @@ const textsBody = {
     },
   },
 } as const;
+// A store with every text at its longest, as JSON.
+const STORE_BODY_LIMIT = 8 * FIELD_LIMITS.text;
 const storeBody = {
   type: 'object',
   required: ['id', 'county', 'latitude', 'longitude', 'address'],
@@ -216,6 +218,11 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       await new Promise<void>((resolve, reject) =>
         signedIn.csrfProtection(request, reply, (error?: Error) => (error ? reject(error) : resolve())),
       );
+    });
+    // Nothing an editor is shown is kept by a browser or a proxy: it carries the session's work.
+    signedIn.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('Cache-Control', 'no-store');
+      return payload;
     });
     await signedIn.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4 } });
 
@@ -341,7 +348,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
     });
     signedIn.put<{ Params: { id: string }; Body: StoreContent }>(
       '/admin/api/draft/stores/:id',
-      { schema: { body: storeBody } },
+      { schema: { body: storeBody }, bodyLimit: STORE_BODY_LIMIT },
       async (request, reply) => {
         const id = Number(request.params.id);
         const { draft } = await readDraft();
@@ -351,10 +358,13 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
         });
       },
     );
-    signedIn.post<{ Body: StoreContent }>('/admin/api/draft/stores', { schema: { body: storeBody } }, async (request) =>
-      change(request, 'lade till en butik', `butik ${request.body.id}`, (draft) => {
-        draft.stores = [...draft.stores, { ...request.body }];
-      }),
+    signedIn.post<{ Body: StoreContent }>(
+      '/admin/api/draft/stores',
+      { schema: { body: storeBody }, bodyLimit: STORE_BODY_LIMIT },
+      async (request) =>
+        change(request, 'lade till en butik', `butik ${request.body.id}`, (draft) => {
+          draft.stores = [...draft.stores, { ...request.body }];
+        }),
     );
     signedIn.delete<{ Params: { id: string } }>('/admin/api/draft/stores/:id', async (request) =>
       change(request, 'tog bort en butik', `butik ${request.params.id}`, (draft) => {

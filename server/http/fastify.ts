@@ -4,6 +4,7 @@ import { STATUS_CODES } from 'node:http';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import { PICTURE_NAME_MAX } from '../../wire/contract';
 import { type DatabaseHealth, isDatabaseFault } from '../store/faults';
 
 // A client asked to come back after a database fault waits this long (seconds).
@@ -27,7 +28,8 @@ export async function createFastify(options: FastifyOptions): Promise<FastifyIns
     connectionTimeout: 10_000,
     // Routes that take more say so; a picture name may be as long as the content checks allow.
     bodyLimit: 4096,
-    maxParamLength: 256,
+    // A picture name at its longest, every character percent-encoded from four bytes of UTF-8.
+    maxParamLength: PICTURE_NAME_MAX * 12,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   // The pages carry their own Content Security Policy; pictures are read by the phone shells,
