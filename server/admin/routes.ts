@@ -477,7 +477,8 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
           body: {
             type: 'object',
             additionalProperties: false,
-            properties: { at: { type: 'string', format: 'date-time' } },
+            // Checked below, so that a wrong time is refused in Swedish.
+            properties: { at: { type: 'string', maxLength: 64 } },
           },
         },
       },
