@@ -162,7 +162,10 @@ describe('signing in', () => {
       url: '/admin/login',
       headers: {
         host: 'redaktion.kolvo.se',
-        cookie: [page.headers['set-cookie'] ?? []].flat().map((line) => line.split(';')[0]).join('; '),
+        cookie: [page.headers['set-cookie'] ?? []]
+          .flat()
+          .map((line) => line.split(';')[0])
+          .join('; '),
         'content-type': 'application/x-www-form-urlencoded',
       },
       payload: new URLSearchParams({ _csrf: csrf, name: 'bo', password: PASSWORD }).toString(),
