@@ -52,7 +52,16 @@ export async function startThrowawayPostgres() {
   // The server and every backend it has forked: stopping them all is a database that freezes.
   const processes = () => {
     const main = postmaster();
-    const children = spawnSync('pgrep', ['-P', String(main)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+    // Its children, read from /proc: the fourth field of a process's stat is its parent.
+    const children = readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry))
+      .filter((pid) => {
+        try {
+          return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ')[1]) === main;
+        } catch {
+          return false;
+        }
+      });
     return [main, ...children.map(Number)];
   };
   return {

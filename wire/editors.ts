@@ -27,6 +27,8 @@ export interface DraftAnswer {
   days: DayContent[];
   offers: Record<OfferKind, OfferListContent>;
   storeCount: number;
+  /** The saves so far (0: none yet); a save names the one it was made from. */
+  revision: number;
   pictures: string[];
   faults: Fault[];
 }

@@ -1,5 +1,6 @@
 // The editors' API: JSON under /admin/api/, every change carrying the CSRF token of the session.
 let csrfToken = '';
+let onRevision: (revision: number) => void = () => undefined;
 
 import type { Fault } from '../../wire/editors';
 
@@ -33,6 +34,9 @@ async function call<T>(method: string, path: string, body?: unknown): Promise<T>
   }
   const answer = (await response.json().catch(() => ({}))) as { message?: string; faults?: (Fault | string)[] };
   if (!response.ok) throw new ApiError(answer.message ?? `Fel ${response.status}`, response.status, answer.faults);
+  // Every change answers with the draft's new revision: the next save is made from it.
+  const { revision } = answer as { revision?: unknown };
+  if (typeof revision === 'number') onRevision(revision);
   return answer as T;
 }
 
@@ -43,5 +47,8 @@ export const api = {
   delete: <T>(path: string) => call<T>('DELETE', path),
   setToken(token: string) {
     csrfToken = token;
+  },
+  onRevision(handler: (revision: number) => void) {
+    onRevision = handler;
   },
 };

@@ -49,11 +49,24 @@ async function start() {
     say: (message) => {
       byId('status').textContent = message;
     },
+    unsaved: false,
     async reload() {
       page.draft = await api.get<DraftAnswer>('draft');
+      page.unsaved = false;
       draw();
     },
   };
+  api.onRevision((revision) => {
+    page.draft.revision = revision;
+  });
+  // Typing in the texts or the offers is kept until it is saved: leaving first asks.
+  for (const id of ['tab-texts', 'tab-offers'])
+    byId(id).addEventListener('input', () => {
+      page.unsaved = true;
+    });
+  addEventListener('beforeunload', (event) => {
+    if (page.unsaved) event.preventDefault();
+  });
   const draw = () => {
     drawTexts(byId('tab-texts'), page);
     drawOffers(byId('tab-offers'), page);

@@ -34,9 +34,11 @@ function picturePicker(
     const file = upload.files?.[0];
     const name = file && (await uploadPicture(page, folder, file));
     if (!name) return;
+    if (![...select.options].some((option) => option.value === name))
+      select.append(h('option', { value: name, text: name }));
+    select.value = name;
     pick(name);
-    await saveTexts(page);
-    await page.reload();
+    page.unsaved = true;
   });
   return h(
     'div',
@@ -72,7 +74,9 @@ function itemCard(page: Page, kind: Kind, index: number, redraw: () => void) {
       index > 0 ? button('Flytta upp', move(-1)) : '',
       index < items.length - 1 ? button('Flytta ned', move(1)) : '',
       button('Ta bort varan', () => {
+        if (!confirm(`Ta bort varan ”${item.title || 'utan namn'}” ur utkastet? Det syns när du sparar.`)) return;
         items.splice(index, 1);
+        page.unsaved = true;
         redraw();
       }),
     ),
@@ -107,7 +111,9 @@ function offerList(page: Page, kind: Kind, redraw: () => void) {
           hint: 'Nedräkningen slutar kl. 00:00 den dagen: ska erbjudandet gälla hela 31 januari, ange 1 februari.',
         }),
         button('Ta bort erbjudandet', () => {
+          if (!confirm('Ta bort erbjudandet och dess nedräkning ur utkastet? Det syns när du sparar.')) return;
           list.offers = [];
+          page.unsaved = true;
           redraw();
         }),
       )

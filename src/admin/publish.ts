@@ -12,6 +12,10 @@ export function drawPublish(section: HTMLElement, page: Page): void {
   const publisher = page.role === 'publisher';
   const at = h('input', { id: 'publishAt', type: 'datetime-local', step: '1' });
   const publish = async (time?: string) => {
+    const asked = time
+      ? `Publicera utkastet ${when(new Date(time).toISOString())}? Det som står i utkastet nu är det som publiceras; ändras utkastet före dess ställs publiceringen in.`
+      : 'Publicera utkastet nu? Appen visar det genast för alla.';
+    if (!confirm(asked)) return;
     try {
       const answer = await api.post<{ version?: number; planned?: string }>(
         'publish',
@@ -40,12 +44,21 @@ export function drawPublish(section: HTMLElement, page: Page): void {
             `Planerad publicering ${when(answer.planned.at)} (${answer.planned.by}). `,
             publisher
               ? button('Avbryt', async () => {
+                  if (!confirm(`Ställ in publiceringen ${when(answer.planned!.at)}?`)) return;
                   await api.post('publish/cancel');
+                  page.say('Den planerade publiceringen är inställd.');
                   await listVersions();
                 })
               : '',
           )
-        : '',
+        : answer.voided
+          ? h(
+              'p',
+              { id: 'voided', class: 'notice' },
+              `Publiceringen som ${answer.voided.by} planerade ${when(answer.voided.at)} ställdes in, ` +
+                'eftersom utkastet ändrades efter att den planerades. Granska utkastet och planera igen.',
+            )
+          : '',
       h(
         'div',
         { class: 'tableBox' },
@@ -82,6 +95,12 @@ export function drawPublish(section: HTMLElement, page: Page): void {
                       ? button(
                           'Visa igen',
                           async () => {
+                            if (
+                              !confirm(
+                                `Visa version ${version.id} (publicerad ${when(version.publishedAt)}) igen? Appen visar den genast för alla.`,
+                              )
+                            )
+                              return;
                             await api.post('rollback', { version: version.id });
                             page.say(`Version ${version.id} visas igen.`);
                             await listVersions();

@@ -3,10 +3,11 @@ import type { Page } from './state';
 
 /** Saves the draft's texts (labels, flyers, day texts, offers) as they stand on the page. */
 export async function saveTexts(page: Page): Promise<void> {
-  const { design, days, offers } = page.draft;
+  const { design, days, offers, revision } = page.draft;
   try {
-    const { faults } = await api.put<{ faults: Fault[] }>('draft/texts', { design, days, offers });
+    const { faults } = await api.put<{ faults: Fault[] }>('draft/texts', { revision, design, days, offers });
     page.draft.faults = faults;
+    page.unsaved = false;
     page.showFaults(faults);
     page.say(
       faults.length
@@ -30,10 +31,13 @@ export async function uploadPicture(
   form.append('file', file);
   try {
     const { name } = await api.post<{ name: string }>(`draft/pictures/${folder}`, form);
+    const key = `${folder}/${name}`;
+    if (!page.draft.pictures.includes(key)) page.draft.pictures = [...page.draft.pictures, key].sort();
     page.say(`Bilden ${name} är uppladdad.`);
     return name;
   } catch (error) {
-    const tooLarge = error instanceof ApiError && error.status === 413;
+    // The server says why in Swedish (quota, rate); a body it refused outright was over 10 MB.
+    const tooLarge = error instanceof ApiError && error.status === 413 && error.message.startsWith('Fel ');
     page.say(`Bilden laddades inte upp: ${tooLarge ? 'den är större än 10 MB.' : (error as Error).message}`);
     return undefined;
   }

@@ -22,6 +22,8 @@ export interface Page {
   /** Shows the draft's faults beside their fields (and the others above). */
   showFaults(faults: Fault[]): void;
   say(message: string): void;
+  /** True while the texts have changes not yet saved: leaving then asks first. */
+  unsaved: boolean;
   /** Loads the draft again and draws every part anew. */
   reload(): Promise<void>;
 }

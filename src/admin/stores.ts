@@ -45,6 +45,7 @@ function storeForm(page: Page, store: Store, isNew: boolean, done: () => void) {
       isNew
         ? ''
         : button('Ta bort butiken', async () => {
+            if (!confirm(`Ta bort butik ${store.id}, ${store.address}, ur utkastet?`)) return;
             const { faults } = await api.delete<{ faults: Fault[] }>(`draft/stores/${store.id}`);
             page.draft.faults = faults;
             page.say(`Butik ${store.id} är borttagen ur utkastet.`);

@@ -56,22 +56,29 @@ function flyerFields(page: Page, entry: 0 | 3, title: string) {
   );
 }
 
+const coverThumb = (name: string, label: string, stamp: number) =>
+  h('img', {
+    class: 'thumb',
+    src: `/admin/preview/kolvo/quillbarn/public/pdfImages/${name}${stamp ? `?v=${stamp}` : ''}`,
+    alt: label,
+  });
+
 function coverUpload(page: Page, name: string, label: string) {
   const id = `cover-${name}`;
   const input = h('input', { id, type: 'file', accept: 'image/png,image/jpeg,image/webp,image/gif' });
   input.dataset.field = `pictures/pdfImages/${name}: (file)`;
   input.addEventListener('change', async () => {
     const file = input.files?.[0];
-    if (file && (await uploadPicture(page, 'pdfImages', file, name))) await page.reload();
+    // Only the thumbnail changes: what is typed elsewhere on the page stays as it is.
+    if (file && (await uploadPicture(page, 'pdfImages', file, name)))
+      thumb.replaceChildren(coverThumb(name, label, Date.now()));
   });
-  const present = page.draft.pictures.includes(`pdfImages/${name}`);
+  const thumb = h('div', {}, page.draft.pictures.includes(`pdfImages/${name}`) ? coverThumb(name, label, 0) : '');
   return h(
     'div',
     { class: 'field' },
     h('label', { for: id, text: `${label} (${name})` }),
-    present
-      ? h('img', { class: 'thumb', src: `/admin/preview/kolvo/quillbarn/public/pdfImages/${name}`, alt: label })
-      : '',
+    thumb,
     input,
     h('p', { class: 'fieldFault', id: `${id}-fault`, hidden: true }),
   );
