@@ -33,12 +33,20 @@ test.beforeAll(() => {
   }
 });
 
-async function signIn(page: Page, name = 'anna') {
+/** Signs in; every confirmation the page asks is answered yes, and its question kept. */
+async function signIn(page: Page, name = 'anna', answer = true): Promise<string[]> {
+  const asked: string[] = [];
+  page.on('dialog', (dialog) => {
+    if (dialog.type() !== 'confirm') return;
+    asked.push(dialog.message());
+    void (answer ? dialog.accept() : dialog.dismiss());
+  });
   await page.goto('/admin/');
   await page.getByLabel('Namn').fill(name);
   await page.getByLabel('Lösenord').fill(PASSWORD);
   await page.getByRole('button', { name: 'Logga in' }).click();
   await expect(page.locator('#who')).toContainText(name);
+  return asked;
 }
 
 const tab = (page: Page, name: string) => page.locator('.tabs').getByRole('button', { name }).click();
@@ -103,12 +111,43 @@ for (const [size, viewport] of [
     await expect(app.locator('#veckItems .itemCard').first()).toContainText(`Julskinka ${mark}`);
 
     const before = page.getByRole('button', { name: /^Gå tillbaka till version/ }).first();
+    // Within the window, also on a phone: nothing to scroll sideways for.
+    const box = (await before.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
     await before.click();
     await expect(page.locator('#status')).toContainText('visas igen.');
     await app.goto('/');
     await expect(labelOf(app)).not.toContainText(mark);
   });
 }
+
+test('on a phone: typing survives an upload, feedback shows where the editor is, nothing goes out unasked', async ({
+  page,
+  context,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const asked = await signIn(page, 'anna', false);
+  const label = page.getByLabel('Ruta 2: Veckans reklamblad');
+  await label.fill('OSPARAD TEXT');
+  const cover = await sharp({ create: { width: 200, height: 280, channels: 3, background: '#36c' } })
+    .png()
+    .toBuffer();
+  await page.locator('#cover-pdf1\\.png').setInputFiles({ name: 'omslag.png', mimeType: 'image/png', buffer: cover });
+  await expect(page.locator('#status')).toContainText('är uppladdad');
+  await expect(label).toHaveValue('OSPARAD TEXT');
+  // At the bottom of a long page, the answer of a save is in view.
+  await page.locator('#saveTexts').scrollIntoViewIfNeeded();
+  await page.locator('#saveTexts').click();
+  await expect(page.locator('#status')).toHaveText('Utkastet är sparat.');
+  await expect(page.locator('#status')).toBeInViewport();
+
+  const app = await context.newPage();
+  await tab(page, 'Förhandsvisa och publicera');
+  await page.locator('#publishNow').click();
+  expect(asked).toEqual(['Publicera utkastet nu? Appen visar det genast för alla.']);
+  await app.goto('/');
+  await expect(app.locator('#book .tileText')).not.toHaveText('OSPARAD TEXT');
+});
 
 test('a publication planned two seconds ahead goes live then', async ({ page, context }) => {
   await signIn(page);
@@ -137,7 +176,9 @@ test('a publication planned two seconds ahead goes live then', async ({ page, co
 test('markup with script in a label runs neither in the preview nor in the app', async ({ page, context }) => {
   const dialogs: string[] = [];
   context.on('page', (opened) => opened.on('dialog', (dialog) => dialogs.push(dialog.message())));
-  page.on('dialog', (dialog) => dialogs.push(dialog.message()));
+  page.on('dialog', (dialog) => {
+    if (dialog.type() !== 'confirm') dialogs.push(dialog.message());
+  });
   await signIn(page);
   await page
     .getByLabel('Ruta 1: Hitta butiker')

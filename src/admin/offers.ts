@@ -38,7 +38,8 @@ function picturePicker(
       select.append(h('option', { value: name, text: name }));
     select.value = name;
     pick(name);
-    page.unsaved = true;
+    // The picture chosen is saved at once, with what is typed on the page: nothing is drawn anew.
+    await saveTexts(page);
   });
   return h(
     'div',
