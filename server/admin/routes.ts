@@ -252,7 +252,11 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
         if (await saveDraft(admin, draft, by, now(), revision)) {
           await admin.audit(by, action, detail, now());
           await voidPlan(by);
-          return { faults: await draftFaults(admin, store, draft), revision: revision + 1 };
+          return {
+            faults: await draftFaults(admin, store, draft),
+            revision: revision + 1,
+            storeCount: draft.stores.length,
+          };
         }
         if (madeFrom !== undefined) return undefined;
         if (attempt === 4)

@@ -1,5 +1,6 @@
 // `npm run content -- import [folder] [--allow-empty-stores]`, `… rollback`, `… versions`: the
 // content versions of the database the server uses (the same settings).
+import { userInfo } from 'node:os';
 import { resolve } from 'node:path';
 import { readSettings } from '../settings';
 import { StartupError } from '../store/databaseFile';
@@ -10,6 +11,15 @@ import type { ContentStore } from '../store/store';
 import { ContentError } from './content';
 import { importContent } from './importContent';
 
+/** The user who runs the command, for the log; a container may have no name for it. */
+function whoRuns(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    return process.env.USER ?? 'okänd användare';
+  }
+}
+
 const USAGE = 'usage: npm run content -- import [folder] [--allow-empty-stores] | rollback | versions';
 
 async function run(store: ContentStore, command: string | undefined, args: string[], contentDir: string) {
@@ -17,7 +27,7 @@ async function run(store: ContentStore, command: string | undefined, args: strin
     const dir = resolve(args.find((arg) => !arg.startsWith('--')) ?? contentDir);
     const counts = await importContent(store, dir, {
       allowEmptyStores: args.includes('--allow-empty-stores'),
-      by: `import by ${process.env.USER ?? 'unknown'}`,
+      by: `kommandoraden (${whoRuns()})`,
     });
     console.log(
       `published version ${counts.version}: ${counts.stores} stores and ${counts.pictures} pictures from ${dir}`,

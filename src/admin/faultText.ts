@@ -8,6 +8,13 @@ const SWEDISH: [RegExp, (...parts: string[]) => string][] = [
     (name, folder) => `Bilden ${name} finns inte bland bilderna (${folder}).`,
   ],
   [/^must be a date YYYY-MM-DD$/, () => 'Ange ett datum, ÅÅÅÅ-MM-DD.'],
+  [
+    /^must be a date YYYY-MM-DD, a time HH:MM after it allowed$/,
+    () => 'Ange ett datum, ÅÅÅÅ-MM-DD, gärna med klockslag TT:MM.',
+  ],
+  [/^must not be before the start$/, () => 'Slutdatumet kan inte vara före startdatumet.'],
+  [/^must not be empty$/, () => 'Fältet måste fyllas i.'],
+  [/^must hold at most (\d+) entries$/, (n) => `Det får vara högst ${n}.`],
   [/^must be a text$/, () => 'Fältet måste fyllas i.'],
   [/^is longer than (\d+) characters$/, (n) => `Texten är längre än ${n} tecken.`],
   [/^must be a number from (\S+) to (\S+)$/, (min, max) => `Ange ett tal från ${min} till ${max}.`],

@@ -4,6 +4,19 @@ import { button, field, h } from './dom';
 import { csvFaultInSwedish } from './faultText';
 import type { Page, Store } from './state';
 
+/** What a change of the draft answers. */
+interface Changed {
+  faults: Fault[];
+  storeCount: number;
+}
+
+const countText = (count: number) => `Utkastet har ${count} butiker.`;
+function showCount(page: Page, count: number) {
+  page.draft.storeCount = count;
+  const shown = document.getElementById('storeCount');
+  if (shown) shown.textContent = countText(count);
+}
+
 function storeForm(page: Page, store: Store, isNew: boolean, done: () => void) {
   const edited = { ...store };
   const at = (name: string) => `stores.json: store ${store.id}: ${name}`;
@@ -15,10 +28,11 @@ function storeForm(page: Page, store: Store, isNew: boolean, done: () => void) {
   const number = (value: string) => (value.trim() === '' ? Number.NaN : Number(value.replace(',', '.')));
   const save = async () => {
     try {
-      const { faults } = isNew
-        ? await api.post<{ faults: Fault[] }>('draft/stores', edited)
-        : await api.put<{ faults: Fault[] }>(`draft/stores/${store.id}`, edited);
+      const { faults, storeCount } = isNew
+        ? await api.post<Changed>('draft/stores', edited)
+        : await api.put<Changed>(`draft/stores/${store.id}`, edited);
       page.draft.faults = faults;
+      showCount(page, storeCount);
       page.say(`Butik ${edited.id} är sparad i utkastet.`);
       done();
       page.showFaults(faults);
@@ -46,8 +60,9 @@ function storeForm(page: Page, store: Store, isNew: boolean, done: () => void) {
         ? ''
         : button('Ta bort butiken', async () => {
             if (!confirm(`Ta bort butik ${store.id}, ${store.address}, ur utkastet?`)) return;
-            const { faults } = await api.delete<{ faults: Fault[] }>(`draft/stores/${store.id}`);
+            const { faults, storeCount } = await api.delete<Changed>(`draft/stores/${store.id}`);
             page.draft.faults = faults;
+            showCount(page, storeCount);
             page.say(`Butik ${store.id} är borttagen ur utkastet.`);
             done();
           }),
@@ -116,7 +131,7 @@ export function drawStores(section: HTMLElement, page: Page): void {
   const adding = h('div', {});
   section.replaceChildren(
     h('h2', { id: 'h-stores', text: 'Butiker' }),
-    h('p', { text: `Utkastet har ${page.draft.storeCount} butiker.` }),
+    h('p', { id: 'storeCount', text: countText(page.draft.storeCount) }),
     h('div', { class: 'field' }, h('label', { for: 'storeSearch', text: 'Sök på ort, adress eller nummer' }), search),
     button('Sök', find),
     results,
