@@ -135,6 +135,13 @@ test('on a phone: typing survives an upload, feedback shows where the editor is,
   await page.locator('#cover-pdf1\\.png').setInputFiles({ name: 'omslag.png', mimeType: 'image/png', buffer: cover });
   await expect(page.locator('#status')).toContainText('är uppladdad');
   await expect(label).toHaveValue('OSPARAD TEXT');
+  // Bold without typing tags: the label's preview shows it as the phone will.
+  const list = page.getByLabel('Ruta 3: Inköpslista');
+  await list.fill('LISTA');
+  await list.selectText();
+  await page.locator('.field', { has: list }).getByRole('button', { name: 'Fet stil' }).click();
+  await expect(list).toHaveValue('<b>LISTA</b>');
+  await expect(page.locator('.labelPreview').nth(2).locator('b')).toHaveText('LISTA');
   // At the bottom of a long page, the answer of a save is in view.
   await page.locator('#saveTexts').scrollIntoViewIfNeeded();
   await page.locator('#saveTexts').click();

@@ -20,6 +20,33 @@ const COVERS = [
   ['pdf4.png', 'Andra bladet, nedre omslaget'],
 ] as const;
 
+/**
+ * Bold and a line break for a field that takes markup, without typing tags: the tags go into the
+ * text, and the one way in (the sanitizer) shows them as the phone will.
+ */
+function withFormatting(fieldBox: HTMLElement): HTMLElement {
+  const input = fieldBox.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea')!;
+
+  const put = (before: string, after = '') => {
+    const from = input.selectionStart ?? input.value.length;
+    const to = input.selectionEnd ?? from;
+    const chosen = input.value.slice(from, to);
+    input.setRangeText(`${before}${chosen}${after}`, from, to, 'end');
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    input.focus();
+  };
+  fieldBox.append(
+    h(
+      'div',
+      { class: 'row formatting' },
+      // Named by what they do; the field they belong to describes them.
+      button('Fet', () => put('<b>', '</b>'), { 'aria-label': 'Fet stil', 'aria-describedby': input.id }),
+      button('Ny rad', () => put('<br>'), { 'aria-describedby': input.id }),
+    ),
+  );
+  return fieldBox;
+}
+
 function labelField(page: Page, index: number) {
   const preview = h('div', { class: 'labelPreview', 'aria-label': `Så visas rutan ${TILES[index]}` });
   const show = (markup: string) => preview.replaceChildren(sanitize(markup));
@@ -27,14 +54,16 @@ function labelField(page: Page, index: number) {
   return h(
     'div',
     { class: 'labelRow' },
-    field(
-      `Ruta ${index + 1}: ${TILES[index]}`,
-      `design.json: entries[${index}].text`,
-      page.draft.design[index]!.text,
-      (value) => {
-        page.draft.design[index]!.text = value;
-        show(value);
-      },
+    withFormatting(
+      field(
+        `Ruta ${index + 1}: ${TILES[index]}`,
+        `design.json: entries[${index}].text`,
+        page.draft.design[index]!.text,
+        (value) => {
+          page.draft.design[index]!.text = value;
+          show(value);
+        },
+      ),
     ),
     preview,
   );
@@ -108,11 +137,11 @@ export function drawTexts(section: HTMLElement, page: Page): void {
       'fieldset',
       {},
       h('legend', { text: 'Dagtexter' }),
-      field('Rubrik, övre rutan', at('franAd1'), day.franAd1, (v) => (day.franAd1 = v)),
-      field('Första dagraden, övre rutan', at('mon'), day.mon, (v) => (day.mon = v)),
-      field('Rubrik, nedre rutan', at('franAd2'), day.franAd2, (v) => (day.franAd2 = v)),
-      field('Första dagraden, nedre rutan', at('thu'), day.thu, (v) => (day.thu = v)),
-      field('Andra dagraden, båda rutorna', at('sun'), day.sun, (v) => (day.sun = v)),
+      withFormatting(field('Rubrik, övre rutan', at('franAd1'), day.franAd1, (v) => (day.franAd1 = v))),
+      withFormatting(field('Första dagraden, övre rutan', at('mon'), day.mon, (v) => (day.mon = v))),
+      withFormatting(field('Rubrik, nedre rutan', at('franAd2'), day.franAd2, (v) => (day.franAd2 = v))),
+      withFormatting(field('Första dagraden, nedre rutan', at('thu'), day.thu, (v) => (day.thu = v))),
+      withFormatting(field('Andra dagraden, båda rutorna', at('sun'), day.sun, (v) => (day.sun = v))),
     ),
     button('Spara utkast', () => saveTexts(page), { class: 'primary', id: 'saveTexts' }),
   );
