@@ -1,0 +1,97 @@
+// The named operations of the editors' page: a logged change of the draft, publication of a
+// checked draft, and the plan that publishes what a publisher approved. The routes are thin over them.
+import type { LiveContent } from '../serving/liveContent';
+import type { ContentStore } from '../store/store';
+import type { AdminStore } from './adminStore';
+import { type Draft, type DraftState, draftContent, draftFaults, loadDraft, saveDraft } from './draft';
+import { planner } from './planner';
+
+export type Operations = ReturnType<typeof createOperations>;
+
+export function createOperations({
+  admin,
+  store,
+  live,
+  now,
+}: {
+  admin: AdminStore;
+  store: ContentStore;
+  live: LiveContent;
+  now: () => number;
+}) {
+  /**
+   * One change of the draft, logged: applied to the newest draft and saved only if no other save
+   * came between (then it is applied again to the one that did). A plan approved the draft as it
+   * was, so it is set aside, and the publisher is told on the page and in the log.
+   */
+  const change = async (
+    by: string,
+    action: string,
+    detail: string,
+    apply: (draft: Draft) => void,
+    madeFrom?: number,
+  ) => {
+    for (let attempt = 0; ; attempt += 1) {
+      const { draft, revision } = await loadDraft(admin, store);
+      if (madeFrom !== undefined && madeFrom !== revision) return undefined;
+      apply(draft);
+      if (await saveDraft(admin, draft, by, now(), revision)) {
+        await admin.audit(by, action, detail, now());
+        await voidPlan(by);
+        return {
+          faults: await draftFaults(admin, store, draft),
+          revision: revision + 1,
+          storeCount: draft.stores.length,
+        };
+      }
+      if (madeFrom !== undefined) return undefined;
+      if (attempt === 4)
+        throw Object.assign(new Error('Utkastet ändras just nu av någon annan. Försök igen.'), { statusCode: 409 });
+    }
+  };
+  const voidPlan = async (by: string) => {
+    if (await admin.voidPlanned())
+      await admin.audit(
+        by,
+        'ställde in den planerade publiceringen',
+        'utkastet ändrades efter att den godkändes',
+        now(),
+      );
+  };
+
+  // A plan publishes the revision the publisher approved; a draft changed since is not published.
+  const plans = planner({
+    admin,
+    now,
+    publish: async (planned) => {
+      const state = await loadDraft(admin, store);
+      if (state.revision !== planned.revision) {
+        await admin.audit(
+          planned.by,
+          'planerad publicering inte gjord',
+          'utkastet ändrades efter att den godkändes',
+          now(),
+        );
+        return;
+      }
+      await publishDraft(planned.by, state, 'planerad publicering');
+    },
+  });
+  /**
+   * Publishes exactly the draft that was checked. The draft is then dropped with its uploads,
+   * unless someone saved it meanwhile: that change stays for the next publication.
+   */
+  async function publishDraft(by: string, checked: DraftState, how: string): Promise<number> {
+    const version = await store.publish(await draftContent(admin, store, checked.draft), by);
+    const dropped = await admin.dropDraft(checked.revision);
+    await admin.audit(
+      by,
+      'publicerade',
+      `version ${version} (${how}, utkastets ${checked.revision}:e sparning${dropped ? '' : '; ändringar gjorda under tiden ligger kvar i utkastet'})`,
+      now(),
+    );
+    await live.refresh();
+    return version;
+  }
+  return { change, voidPlan, publishDraft, stop: () => plans.stop() };
+}

@@ -1,0 +1,41 @@
+// What the editors' page says in Swedish about times and changes.
+import type { DayContent, DesignEntryContent, OfferKind, OfferListContent } from '../../wire/records';
+import type { Draft } from './draft';
+
+// A plan needs a real time ahead, within a year; a wrong one is said, never published at once.
+const PLAN_AHEAD_MAX_MS = 366 * 24 * 60 * 60 * 1000;
+export function plannedTime(text: string, now: number): number | string {
+  const at = Date.parse(text);
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:[0-5]\d(:[0-5]\d(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text) || Number.isNaN(at))
+    return 'Tiden finns inte. Ange ett datum och ett klockslag.';
+  if (at <= now) return `Tiden ${stockholmTime(at)} har redan varit. Välj en tid framåt, eller publicera nu.`;
+  if (at > now + PLAN_AHEAD_MAX_MS) return 'En publicering kan planeras högst ett år framåt.';
+  return at;
+}
+
+export const stockholmTime = (at: number) =>
+  new Date(at).toLocaleString('sv-SE', { timeZone: 'Europe/Stockholm', dateStyle: 'short', timeStyle: 'short' });
+
+/** The parts of the texts in which `texts` differ from the draft, in Swedish. */
+export function changedSections(
+  draft: Draft,
+  texts: { design: DesignEntryContent[]; days: DayContent[]; offers: Record<OfferKind, OfferListContent> },
+): string[] {
+  const differs = (a: unknown, b: unknown) => JSON.stringify(a) !== JSON.stringify(b);
+  return [
+    differs(
+      draft.design.map((e) => e.text),
+      texts.design.map((e) => e.text),
+    ) && 'rutornas texter',
+    differs(
+      draft.design.map(({ text: _, ...flyer }) => flyer),
+      texts.design.map(({ text: _, ...flyer }) => flyer),
+    ) && 'bladens länkar och datum',
+    differs(draft.days, texts.days) && 'dagtexterna',
+    differs(draft.offers.season, texts.offers.season) && 'säsongens erbjudanden',
+    differs(draft.offers.month, texts.offers.month) && 'månadens erbjudanden',
+  ].filter((part): part is string => typeof part === 'string');
+}
+
+export const clock = (at: number) =>
+  new Date(at).toLocaleTimeString('sv-SE', { timeZone: 'Europe/Stockholm', hour: '2-digit', minute: '2-digit' });
