@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, expectScreen, openApp, test } from './support';
 
 const top = (page: Page, selector: string) =>
@@ -26,16 +26,21 @@ async function expectClearOfBars(page: Page, topBar: number, bottomBar: number) 
   expect(bottom).toBe(640 - bottomBar);
 }
 
+/** The store list of a phone in Stockholm. */
+async function openStoreList(page: Page, context: BrowserContext) {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 59.3293, longitude: 18.0686 });
+  await openApp(page);
+  await page.locator('#magni').click();
+  await expectScreen(page, 'magniPage');
+}
+
 test.describe('on a phone', () => {
   test('keeps the header bar and the screens clear of a 44-pixel status bar, and as specified without one', async ({
     page,
     context,
   }) => {
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 59.3293, longitude: 18.0686 });
-    await openApp(page);
-    await page.locator('#magni').click();
-    await expectScreen(page, 'magniPage');
+    await openStoreList(page, context);
     expect(await top(page, '#pageHeader')).toBe(0);
     expect(await top(page, '#pageTitle')).toBeLessThan(40);
     expect(await top(page, '#magniPage')).toBe(40);
@@ -52,11 +57,7 @@ test.describe('on a phone', () => {
     page,
     context,
   }) => {
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 59.3293, longitude: 18.0686 });
-    await openApp(page);
-    await page.locator('#magni').click();
-    await expectScreen(page, 'magniPage');
+    await openStoreList(page, context);
     // Android's web view leaves env() at 0 and the shell's system-bars plug-in sets these instead.
     await page.evaluate(() => {
       document.documentElement.style.setProperty('--safe-area-inset-top', '24px');
