@@ -12,68 +12,77 @@ test.describe('store finder on the content server', () => {
     page.on('request', (request) => {
       if (request.url().includes('shoplist1.php')) lists.push(new URL(request.url()));
     });
-    await openApp(page);
-    await page.locator('#magni').click();
-    await expectScreen(page, 'magniPage');
-    await expect(page.locator('#pageTitle')).toHaveText('Kolvo närmast dig');
     const rows = page.locator('#shopBox tr.storeRow');
-    await expect(rows).toHaveCount(20);
-    await expect(page.locator('#magniSearch')).toHaveText('Visar alla län');
-    await expect(rows.first().locator('.distanceCell')).toHaveText(/^\d+(,\d+)? (M|KM)$/);
-    await expect(rows.first().locator('.addressCell')).toContainText('Stockholm');
-    const firstPage = await rows.first().getAttribute('id');
-
-    await page.locator('.moreRow').click();
-    await expect(rows.first()).not.toHaveAttribute('id', firstPage!);
-    expect(lists.map((url) => url.searchParams.get('page'))).toEqual(['0', '1']);
-
-    await page.locator('#magniSearch').click();
-    await expectScreen(page, 'lanPage');
-    await page.keyboard.press('Escape');
-    await expectScreen(page, 'magniPage');
-    await expect(page.locator('#magniSearch')).toHaveText('Visar alla län');
-    await page.locator('#magniSearch').click();
-    await expectScreen(page, 'lanPage');
-    await expect(page.locator('#lanList .countyRow')).toHaveCount(22);
-    await page.locator('#lanList .countyRow', { hasText: 'Skåne län' }).click();
-    await expectScreen(page, 'magniPage');
-    await expect(page.locator('#magniSearch')).toHaveText('Skåne län');
-    await expect(rows.first().locator('.addressCell')).toContainText(
-      /Malmö|Lund|Helsingborg|Trelleborg|Ystad|Kristianstad/,
-    );
-    expect([lists.at(-1)!.searchParams.get('lanid'), lists.at(-1)!.searchParams.get('page')]).toEqual(['12', '0']);
-
-    await rows.first().click();
-    await expectScreen(page, 'detailsPage');
-    await expect(page.locator('#div_address')).toBeVisible();
-    await expect(page.locator('#mapOpenDiv .leaflet-marker-icon')).toHaveCount(1);
-    await expect(page.locator('#mapCredit')).toContainText('OpenStreetMap');
-
-    await page.locator('#div_tel').click();
-    const shownNumber = (await page.locator('#telText').textContent())!;
-    await expect
-      .poll(async () => (await deviceCalls(page)).opened[0])
-      .toEqual([`tel:${shownNumber.replace(/\s/g, '').replace('-', '')}`, '_blank']);
-    if (await page.locator('#div_email').isVisible()) {
-      await page.locator('#div_email').click();
-      const address = await page.locator('#emailText').textContent();
-      await expect.poll(async () => (await deviceCalls(page)).opened[1]).toEqual([`mailto:${address}`, '_blank']);
-    }
-
-    await page.locator('#mapOpenDiv').click();
-    await expect(page.locator('#popupMap')).toBeVisible();
-    await expect(page.locator('#crossMap')).toBeVisible();
-    await expect(page.locator('#popupMap1 .leaflet-marker-icon')).toHaveCount(1);
-    await page.locator('#crossMap').click();
-    await expect(page.locator('#popupMap')).toBeHidden();
-    await expect(page.locator('#popupMap1 .leaflet-marker-icon')).toHaveCount(0);
-
-    await page.keyboard.press('Escape');
-    await expectScreen(page, 'magniPage');
-    await expect(page.locator('#mapOpenDiv .leaflet-marker-icon')).toHaveCount(0);
-    await expect(rows.first()).toBeVisible();
-    await page.locator('#backButton').click();
-    await expectScreen(page, 'main');
+    let firstPage: string | null = null;
+    await test.step('the nearest stores, 20 a page', async () => {
+      await openApp(page);
+      await page.locator('#magni').click();
+      await expectScreen(page, 'magniPage');
+      await expect(page.locator('#pageTitle')).toHaveText('Kolvo närmast dig');
+      await expect(rows).toHaveCount(20);
+      await expect(page.locator('#magniSearch')).toHaveText('Visar alla län');
+      await expect(rows.first().locator('.distanceCell')).toHaveText(/^\d+(,\d+)? (M|KM)$/);
+      await expect(rows.first().locator('.addressCell')).toContainText('Stockholm');
+      firstPage = await rows.first().getAttribute('id');
+    });
+    await test.step('"Ladda Mer..." shows the next page in its place', async () => {
+      await page.locator('.moreRow').click();
+      await expect(rows.first()).not.toHaveAttribute('id', firstPage!);
+      expect(lists.map((url) => url.searchParams.get('page'))).toEqual(['0', '1']);
+    });
+    await test.step('a county chosen, and back without a change', async () => {
+      await page.locator('#magniSearch').click();
+      await expectScreen(page, 'lanPage');
+      await page.keyboard.press('Escape');
+      await expectScreen(page, 'magniPage');
+      await expect(page.locator('#magniSearch')).toHaveText('Visar alla län');
+      await page.locator('#magniSearch').click();
+      await expectScreen(page, 'lanPage');
+      await expect(page.locator('#lanList .countyRow')).toHaveCount(22);
+      await page.locator('#lanList .countyRow', { hasText: 'Skåne län' }).click();
+      await expectScreen(page, 'magniPage');
+      await expect(page.locator('#magniSearch')).toHaveText('Skåne län');
+      await expect(rows.first().locator('.addressCell')).toContainText(
+        /Malmö|Lund|Helsingborg|Trelleborg|Ystad|Kristianstad/,
+      );
+      expect([lists.at(-1)!.searchParams.get('lanid'), lists.at(-1)!.searchParams.get('page')]).toEqual(['12', '0']);
+    });
+    await test.step('a store card with its map', async () => {
+      await rows.first().click();
+      await expectScreen(page, 'detailsPage');
+      await expect(page.locator('#div_address')).toBeVisible();
+      await expect(page.locator('#mapOpenDiv .leaflet-marker-icon')).toHaveCount(1);
+      await expect(page.locator('#mapCredit')).toContainText('OpenStreetMap');
+    });
+    await test.step('the call and the e-mail handed to the phone', async () => {
+      await page.locator('#div_tel').click();
+      const shownNumber = (await page.locator('#telText').textContent())!;
+      await expect
+        .poll(async () => (await deviceCalls(page)).opened[0])
+        .toEqual([`tel:${shownNumber.replace(/\s/g, '').replace('-', '')}`, '_blank']);
+      if (await page.locator('#div_email').isVisible()) {
+        await page.locator('#div_email').click();
+        const address = await page.locator('#emailText').textContent();
+        await expect.poll(async () => (await deviceCalls(page)).opened[1]).toEqual([`mailto:${address}`, '_blank']);
+      }
+    });
+    await test.step('the map opened and closed', async () => {
+      await page.locator('#mapOpenDiv').click();
+      await expect(page.locator('#popupMap')).toBeVisible();
+      await expect(page.locator('#crossMap')).toBeVisible();
+      await expect(page.locator('#popupMap1 .leaflet-marker-icon')).toHaveCount(1);
+      await page.locator('#crossMap').click();
+      await expect(page.locator('#popupMap')).toBeHidden();
+      await expect(page.locator('#popupMap1 .leaflet-marker-icon')).toHaveCount(0);
+    });
+    await test.step('back to the list and the menu', async () => {
+      await page.keyboard.press('Escape');
+      await expectScreen(page, 'magniPage');
+      await expect(page.locator('#mapOpenDiv .leaflet-marker-icon')).toHaveCount(0);
+      await expect(rows.first()).toBeVisible();
+      await page.locator('#backButton').click();
+      await expectScreen(page, 'main');
+    });
   });
 
   test('with the position denied and none cached, says so and lists a chosen county by town', async ({
