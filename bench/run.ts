@@ -1,4 +1,5 @@
 import { benchContentService } from './contentService';
+import { benchEditors } from './editors';
 import { benchMemory } from './memory';
 import { benchRender } from './render';
 import { benchServer } from './server';
@@ -11,3 +12,4 @@ if (!only || only === 'memory') await benchMemory();
 if (!only || only === 'render') await benchRender();
 if (!only || only === 'server') await benchServer({ mixedSeconds });
 if (!only || only === 'content') await benchContentService();
+if (!only || only === 'editors') await benchEditors();

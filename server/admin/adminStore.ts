@@ -1,6 +1,7 @@
 // The editors' tables, in the content store's own database, so that every instance on PostgreSQL
 // shares the accounts, sessions, draft, planned publications and audit log. Times are milliseconds.
 import type { AuditEntry, Role } from '../../wire/editors';
+import type { StoreContent } from '../../wire/records';
 import type { SqlRunner } from '../store/store';
 
 export type { AuditEntry, Role };
@@ -63,14 +64,25 @@ const REVISIONS_AND_CLIENTS = (ifNew: string) => [
      failures INTEGER NOT NULL, locked_until BIGINT NOT NULL, PRIMARY KEY (name, client))`,
 ];
 
+// The draft's stores, a row each: a change of one store at a whole register writes one row.
+const DRAFT_STORES = (real: string) => [
+  `CREATE TABLE IF NOT EXISTS admin_draft_stores (id INTEGER PRIMARY KEY, county INTEGER NOT NULL,
+     latitude ${real} NOT NULL, longitude ${real} NOT NULL, address TEXT NOT NULL, timings TEXT,
+     telephone TEXT, email TEXT)`,
+];
+
 // A number of our own for the lock that lets one instance at a time set the tables up.
 const SETUP_LOCK = 7_405_302;
 
 async function migrate(sql: SqlRunner): Promise<void> {
   const steps =
     sql.dialect === 'postgres'
-      ? [TABLES('bytea', 'bigserial PRIMARY KEY'), REVISIONS_AND_CLIENTS('IF NOT EXISTS ')]
-      : [TABLES('BLOB', 'INTEGER PRIMARY KEY AUTOINCREMENT'), REVISIONS_AND_CLIENTS('')];
+      ? [
+          TABLES('bytea', 'bigserial PRIMARY KEY'),
+          REVISIONS_AND_CLIENTS('IF NOT EXISTS '),
+          DRAFT_STORES('DOUBLE PRECISION'),
+        ]
+      : [TABLES('BLOB', 'INTEGER PRIMARY KEY AUTOINCREMENT'), REVISIONS_AND_CLIENTS(''), DRAFT_STORES('REAL')];
   const lock = sql.dialect === 'postgres' ? `SELECT pg_advisory_xact_lock(${SETUP_LOCK});\n` : '';
   await sql.script(`${lock}CREATE TABLE IF NOT EXISTS admin_migrations (step INTEGER PRIMARY KEY)`);
   const [done] = await sql.all<{ step: number | null }>('SELECT max(step) AS step FROM admin_migrations');
@@ -173,14 +185,58 @@ export async function openAdminStore(sql: SqlRunner) {
         )) === 1
       );
     },
-    /** Drops the draft, and its uploads, when it is still at `revision` (any, when not given). */
+    /** Drops the draft, its stores and its uploads, when it is still at `revision` (any, when not given). */
     async dropDraft(revision?: number): Promise<boolean> {
       const dropped =
         revision === undefined
           ? await sql.run('DELETE FROM admin_draft')
           : await sql.run('DELETE FROM admin_draft WHERE revision = ?', [revision]);
-      if (dropped > 0 || revision === undefined) await sql.run('DELETE FROM admin_draft_pictures');
-      return dropped > 0 || revision === undefined;
+      if (dropped === 0 && revision !== undefined) return false;
+      await sql.run('DELETE FROM admin_draft_pictures');
+      await sql.run('DELETE FROM admin_draft_stores');
+      return true;
+    },
+    /** Counts a save of the draft made from `revision` without writing its body; false when another came first. */
+    bumpDraft: async (by: string, now: number, revision: number) =>
+      (await sql.run(
+        'UPDATE admin_draft SET updated_at = ?, updated_by = ?, revision = revision + 1 WHERE singleton = 1 AND revision = ?',
+        [now, by, revision],
+      )) === 1,
+    /** The body as it stands, rewritten in another form: no save, no new revision. */
+    async setDraftBody(body: string) {
+      await sql.run('UPDATE admin_draft SET body = ? WHERE singleton = 1', [body]);
+    },
+    draftStores: () =>
+      sql.all<StoreContent>(
+        'SELECT id, county, latitude, longitude, address, timings, telephone, email FROM admin_draft_stores ORDER BY id',
+      ),
+    draftStore: (id: number) =>
+      one<StoreContent>(
+        'SELECT id, county, latitude, longitude, address, timings, telephone, email FROM admin_draft_stores WHERE id = ?',
+        [id],
+      ),
+    draftStoreCount: async () =>
+      Number((await one<{ n: number }>('SELECT count(*) AS n FROM admin_draft_stores', []))?.n ?? 0),
+    async putDraftStore(s: StoreContent) {
+      await sql.run('DELETE FROM admin_draft_stores WHERE id = ?', [s.id]);
+      await sql.run(
+        `INSERT INTO admin_draft_stores (id, county, latitude, longitude, address, timings, telephone, email)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [s.id, s.county, s.latitude, s.longitude, s.address, s.timings, s.telephone, s.email],
+      );
+    },
+    removeDraftStore: async (id: number) => (await sql.run('DELETE FROM admin_draft_stores WHERE id = ?', [id])) === 1,
+    /** The whole register anew, in runs of rows. */
+    async replaceDraftStores(stores: readonly StoreContent[]) {
+      await sql.run('DELETE FROM admin_draft_stores');
+      for (let at = 0; at < stores.length; at += 500) {
+        const run = stores.slice(at, at + 500);
+        await sql.run(
+          `INSERT INTO admin_draft_stores (id, county, latitude, longitude, address, timings, telephone, email)
+           VALUES ${run.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+          run.flatMap((s) => [s.id, s.county, s.latitude, s.longitude, s.address, s.timings, s.telephone, s.email]),
+        );
+      }
     },
     draftPictureTotals: async () => {
       const [row] = await sql.all<{ count: number; bytes: number | null }>(

@@ -3,7 +3,7 @@
 
 import type { PictureFolder } from '../../wire/contract';
 import type { Fault } from '../../wire/editors';
-import { DESIGN_ENTRY_COUNT } from '../../wire/records';
+import { DESIGN_ENTRY_COUNT, type StoreContent } from '../../wire/records';
 import { type Content, checkContent, contentFaults, type PictureContent, type RawContent } from '../content/content';
 import type { ServedVersion } from '../serving/liveContent';
 import { buildNearestIndex } from '../serving/nearest';
@@ -32,13 +32,21 @@ const EMPTY_LIST = { offers: [], items: [] };
 
 export async function loadDraft(admin: AdminStore, store: ContentStore): Promise<DraftState> {
   const stored = await admin.draft();
-  if (stored)
+  if (stored) {
+    // The stores are rows of their own; the body holds the rest. A draft saved before that still
+    // holds them in its body: they move to their rows.
+    const body = JSON.parse(stored.body) as Draft;
+    if (body.stores.length > 0) {
+      await admin.replaceDraftStores(body.stores);
+      await admin.setDraftBody(JSON.stringify({ ...body, stores: [] }));
+    }
     return {
-      draft: JSON.parse(stored.body) as Draft,
+      draft: { ...body, stores: body.stores.length > 0 ? body.stores : await admin.draftStores() },
       updatedAt: stored.updatedAt,
       updatedBy: stored.updatedBy,
       revision: stored.revision,
     };
+  }
   const current = await store.currentVersion();
   if (current === undefined) {
     const draft: Draft = {
@@ -85,15 +93,21 @@ export function draftReader(admin: AdminStore, store: ContentStore) {
   };
 }
 
-/** Saves a draft made from `revision`; false when another save came first. */
-export function saveDraft(
+/**
+ * Saves a draft made from `revision`; false when another save came first. Its stores are rows of
+ * their own, written here only as the draft is first made; store changes write their rows alone.
+ */
+export async function saveDraft(
   admin: AdminStore,
   draft: Draft,
   by: string,
   now: number,
   revision: number,
 ): Promise<boolean> {
-  return admin.saveDraft(JSON.stringify(draft), by, now, revision);
+  const { stores, ...body } = draft;
+  if (!(await admin.saveDraft(JSON.stringify({ ...body, stores: [] }), by, now, revision))) return false;
+  if (revision === 0) await admin.replaceDraftStores(stores);
+  return true;
 }
 
 const rawOf = (draft: Draft): RawContent => ({
@@ -114,6 +128,13 @@ export async function draftPicture(
   return 'hash' in where ? store.picture(where.hash) : admin.draftPicture(key);
 }
 
+/** The draft's pictures by name only: what the checks need, without reading their bytes. */
+const pictureNames = (draft: Draft): PictureContent[] =>
+  Object.keys(draft.pictures).map((key) => {
+    const [folder, name] = key.split(/\/(.*)/s) as [PictureFolder, string];
+    return { folder, name, type: draft.pictures[key]!.type, bytes: Buffer.alloc(0) };
+  });
+
 async function picturesOf(admin: AdminStore, store: ContentStore, draft: Draft): Promise<PictureContent[]> {
   const pictures: PictureContent[] = [];
   for (const key of Object.keys(draft.pictures)) {
@@ -124,8 +145,18 @@ async function picturesOf(admin: AdminStore, store: ContentStore, draft: Draft):
   return pictures;
 }
 
-export async function draftFaults(admin: AdminStore, store: ContentStore, draft: Draft): Promise<Fault[]> {
-  return contentFaults(rawOf(draft), await picturesOf(admin, store, draft));
+export function draftFaults(draft: Draft): Fault[] {
+  return contentFaults(rawOf(draft), pictureNames(draft));
+}
+
+/**
+ * The faults after one store changed: the texts' and pictures' own, and the store's. The rest of
+ * the register was checked as it came in, a store at a time or as a whole file.
+ */
+export function storeChangeFaults(draft: Draft, changed: StoreContent | undefined): Fault[] {
+  return contentFaults(rawOf({ ...draft, stores: changed ? [changed] : [] }), pictureNames(draft), {
+    allowEmptyStores: true,
+  });
 }
 
 /** The draft as content to publish; throws the first fault, as the import does. */

@@ -19,7 +19,7 @@ export function registerDraftRoutes({ app, admin, store, ops, now, editor, readD
       storeCount: draft.stores.length,
       revision,
       pictures: Object.keys(draft.pictures).sort(),
-      faults: await draftFaults(admin, store, draft),
+      faults: draftFaults(draft),
     };
   });
   app.put<{

@@ -1,9 +1,19 @@
 // The named operations of the editors' page: a logged change of the draft, publication of a
 // checked draft, and the plan that publishes what a publisher approved. The routes are thin over them.
+
+import type { StoreContent } from '../../wire/records';
 import type { LiveContent } from '../serving/liveContent';
 import type { ContentStore } from '../store/store';
 import type { AdminStore } from './adminStore';
-import { type Draft, type DraftState, draftContent, draftFaults, loadDraft, saveDraft } from './draft';
+import {
+  type Draft,
+  type DraftState,
+  draftContent,
+  draftFaults,
+  loadDraft,
+  saveDraft,
+  storeChangeFaults,
+} from './draft';
 import { planner } from './planner';
 
 export type Operations = ReturnType<typeof createOperations>;
@@ -39,7 +49,7 @@ export function createOperations({
         await admin.audit(by, action, detail, now());
         await voidPlan(by);
         return {
-          faults: await draftFaults(admin, store, draft),
+          faults: draftFaults(draft),
           revision: revision + 1,
           storeCount: draft.stores.length,
         };
@@ -48,6 +58,38 @@ export function createOperations({
       if (attempt === 4)
         throw Object.assign(new Error('Utkastet ändras just nu av någon annan. Försök igen.'), { statusCode: 409 });
     }
+  };
+  /**
+   * One change of the draft's stores, logged, written as rows: the register is not read whole. The
+   * draft is made from the served version first when there is none yet. `work` says which store
+   * it left changed (for the checks), or null when it found nothing to do.
+   */
+  const changeStores = async (
+    by: string,
+    action: string,
+    detail: string,
+    work: () => Promise<StoreContent | undefined | null>,
+  ) => {
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      let revision = (await admin.draft())?.revision ?? 0;
+      if (revision === 0) {
+        const { draft } = await loadDraft(admin, store);
+        if (!(await saveDraft(admin, draft, by, now(), 0))) continue;
+        revision = 1;
+      }
+      if (!(await admin.bumpDraft(by, now(), revision))) continue;
+      const changed = await work();
+      if (changed === null) return null;
+      await admin.audit(by, action, detail, now());
+      await voidPlan(by);
+      const body = JSON.parse((await admin.draft())!.body) as Draft;
+      return {
+        faults: storeChangeFaults(body, changed),
+        revision: revision + 1,
+        storeCount: await admin.draftStoreCount(),
+      };
+    }
+    throw Object.assign(new Error('Utkastet ändras just nu av någon annan. Försök igen.'), { statusCode: 409 });
   };
   const voidPlan = async (by: string) => {
     if (await admin.voidPlanned())
@@ -93,5 +135,5 @@ export function createOperations({
     await live.refresh();
     return version;
   }
-  return { change, voidPlan, publishDraft, stop: () => plans.stop() };
+  return { change, changeStores, voidPlan, publishDraft, stop: () => plans.stop() };
 }

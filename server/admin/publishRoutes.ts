@@ -21,7 +21,7 @@ export function registerPublishRoutes({ app, admin, store, live, ops, now, edito
     async (request, reply) => {
       if (!publisher(request, reply)) return reply;
       const checked = await loadDraft(admin, store);
-      const faults = await draftFaults(admin, store, checked.draft);
+      const faults = draftFaults(checked.draft);
       if (faults.length > 0) return reply.code(409).send({ error: 'conflict', faults });
       if (request.body?.at !== undefined) {
         const at = plannedTime(request.body.at, now());

@@ -29,7 +29,7 @@ export async function createFastify(options: FastifyOptions): Promise<FastifyIns
     // Routes that take more say so; a picture name may be as long as the content checks allow.
     bodyLimit: 4096,
     // A picture name at its longest, every character percent-encoded from four bytes of UTF-8.
-    maxParamLength: PICTURE_NAME_MAX * 12,
+    routerOptions: { maxParamLength: PICTURE_NAME_MAX * 12 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   // The pages carry their own Content Security Policy; pictures are read by the phone shells,
