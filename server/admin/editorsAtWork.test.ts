@@ -122,6 +122,41 @@ describe('two editors on one draft', () => {
   });
 });
 
+describe('the store register of the draft', () => {
+  it('keeps a store change and a later text save, both published', async () => {
+    const anna = await session('anna');
+    const seen = (await anna.send('GET', '/admin/api/draft')).json();
+    const [first] = (await anna.send('GET', '/admin/api/draft/stores?q=1')).json().stores;
+    const changed = await anna.send('PUT', '/admin/api/draft/stores/1', {
+      ...first,
+      address: 'Nygatan 1, 111 22 Stockholm',
+    });
+    expect(changed.json()).toMatchObject({ faults: [], storeCount: seen.storeCount });
+    expect((await saveLabel(anna, { ...seen, revision: changed.json().revision }, 'BÅDA')).statusCode).toBe(200);
+    expect((await anna.send('POST', '/admin/api/draft/stores', { ...first })).statusCode).toBe(409);
+    expect((await anna.send('POST', '/admin/api/publish', {})).statusCode).toBe(200);
+    expect(await liveLabel()).toBe('BÅDA');
+    const version = await server.store.readVersion((await server.store.currentVersion())!);
+    expect(version.stores.find((store) => store.id === 1)?.address).toBe('Nygatan 1, 111 22 Stockholm');
+    expect(version.stores).toHaveLength(seen.storeCount);
+  });
+
+  it('moves the stores of a draft saved in one body into their rows, losing none', async () => {
+    const anna = await session('anna');
+    const seen = (await anna.send('GET', '/admin/api/draft')).json();
+    await saveLabel(anna, seen, 'FÖRR');
+    const stores = (await server.store.readVersion(1)).stores;
+    const [row] = await server.store.sql.all<{ body: string }>('SELECT body FROM admin_draft');
+    await server.store.sql.run('UPDATE admin_draft SET body = ?', [
+      JSON.stringify({ ...JSON.parse(row!.body), stores }),
+    ]);
+    await server.store.sql.run('DELETE FROM admin_draft_stores');
+    expect((await anna.send('GET', '/admin/api/draft')).json().storeCount).toBe(stores.length);
+    await anna.send('DELETE', '/admin/api/draft/stores/1');
+    expect((await anna.send('GET', '/admin/api/draft')).json().storeCount).toBe(stores.length - 1);
+  });
+});
+
 describe('signing in', () => {
   it.each([
     ['five wrong passwords from one client', 'bo', '10.0.0.9', 401, 'Kontot är låst'],
