@@ -42,63 +42,10 @@ interface SignInFailures {
   lockedUntil: number;
 }
 
-const TABLES = (blob: string, serial: string) => [
-  `CREATE TABLE IF NOT EXISTS admin_users (name TEXT PRIMARY KEY, hash TEXT NOT NULL, role TEXT NOT NULL,
-     failures INTEGER NOT NULL DEFAULT 0, locked_until BIGINT NOT NULL DEFAULT 0, created_at BIGINT NOT NULL)`,
-  `CREATE TABLE IF NOT EXISTS admin_sessions (id TEXT PRIMARY KEY, name TEXT NOT NULL, created_at BIGINT NOT NULL,
-     seen_at BIGINT NOT NULL)`,
-  `CREATE TABLE IF NOT EXISTS admin_audit (id ${serial}, at BIGINT NOT NULL, name TEXT NOT NULL, action TEXT NOT NULL,
-     detail TEXT NOT NULL)`,
-  `CREATE TABLE IF NOT EXISTS admin_draft (singleton INTEGER PRIMARY KEY, body TEXT NOT NULL, updated_at BIGINT NOT NULL,
-     updated_by TEXT NOT NULL)`,
-  `CREATE TABLE IF NOT EXISTS admin_draft_pictures (key TEXT PRIMARY KEY, type TEXT NOT NULL, bytes ${blob} NOT NULL)`,
-  `CREATE TABLE IF NOT EXISTS admin_planned (id ${serial}, at BIGINT NOT NULL, by_name TEXT NOT NULL, state TEXT NOT NULL)`,
-];
-
-// The draft's revision and the one a plan approved; sign-in failures per name and client.
-// A step may run twice when two instances start at once: on PostgreSQL the columns say so.
-const REVISIONS_AND_CLIENTS = (ifNew: string) => [
-  `ALTER TABLE admin_draft ADD COLUMN ${ifNew}revision INTEGER NOT NULL DEFAULT 1`,
-  `ALTER TABLE admin_planned ADD COLUMN ${ifNew}revision INTEGER NOT NULL DEFAULT -1`,
-  `CREATE TABLE IF NOT EXISTS admin_sign_in_failures (name TEXT NOT NULL, client TEXT NOT NULL,
-     failures INTEGER NOT NULL, locked_until BIGINT NOT NULL, PRIMARY KEY (name, client))`,
-];
-
-// The draft's stores, a row each: a change of one store at a whole register writes one row.
-const DRAFT_STORES = (real: string) => [
-  `CREATE TABLE IF NOT EXISTS admin_draft_stores (id INTEGER PRIMARY KEY, county INTEGER NOT NULL,
-     latitude ${real} NOT NULL, longitude ${real} NOT NULL, address TEXT NOT NULL, timings TEXT,
-     telephone TEXT, email TEXT)`,
-];
-
-// A number of our own for the lock that lets one instance at a time set the tables up.
-const SETUP_LOCK = 7_405_302;
-
-async function migrate(sql: SqlRunner): Promise<void> {
-  const steps =
-    sql.dialect === 'postgres'
-      ? [
-          TABLES('bytea', 'bigserial PRIMARY KEY'),
-          REVISIONS_AND_CLIENTS('IF NOT EXISTS '),
-          DRAFT_STORES('DOUBLE PRECISION'),
-        ]
-      : [TABLES('BLOB', 'INTEGER PRIMARY KEY AUTOINCREMENT'), REVISIONS_AND_CLIENTS(''), DRAFT_STORES('REAL')];
-  const lock = sql.dialect === 'postgres' ? `SELECT pg_advisory_xact_lock(${SETUP_LOCK});\n` : '';
-  await sql.script(`${lock}CREATE TABLE IF NOT EXISTS admin_migrations (step INTEGER PRIMARY KEY)`);
-  const [done] = await sql.all<{ step: number | null }>('SELECT max(step) AS step FROM admin_migrations');
-  for (const [index, statements] of steps.entries()) {
-    if (index + 1 <= (done?.step ?? 0)) continue;
-    // Two instances may start at once: the lock keeps them apart, and every step may run twice.
-    await sql.script(
-      `${lock}${statements.join(';\n')};\nINSERT INTO admin_migrations (step) VALUES (${index + 1}) ON CONFLICT (step) DO NOTHING`,
-    );
-  }
-}
-
 export type AdminStore = Awaited<ReturnType<typeof openAdminStore>>;
 
+// Its tables are the store's own: the store's migrations make them, with every other table.
 export async function openAdminStore(sql: SqlRunner) {
-  await migrate(sql);
   const one = async <T>(query: string, params: unknown[]) => (await sql.all<T>(query, params))[0];
   return {
     async addUser(name: string, hash: string, role: Role, now: number) {

@@ -1,6 +1,7 @@
 // The shared store's schema, one numbered step at a time. Every instance runs this at start; an
 // advisory lock lets one of them do it while the others wait.
 import type pg from 'pg';
+import { adminSteps } from './adminTables';
 
 const STEPS: string[] = [
   `CREATE TABLE content_versions (
@@ -32,6 +33,8 @@ const STEPS: string[] = [
    CREATE TABLE tokens (
      token text PRIMARY KEY, type integer NOT NULL, first_seen timestamptz NOT NULL,
      last_seen timestamptz NOT NULL, reports integer NOT NULL DEFAULT 1);`,
+  // The editors' tables.
+  ...adminSteps('postgres').map((statements) => statements.join(';\n')),
 ];
 
 const LOCK = 7_405_301;

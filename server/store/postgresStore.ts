@@ -288,8 +288,6 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       dialect: 'postgres',
       all: async <T>(sql: string, params: unknown[] = []) => (await pool.query(numbered(sql), params)).rows as T[],
       run: async (sql, params = []) => (await pool.query(numbered(sql), params)).rowCount ?? 0,
-      // One simple query: its statements run as one implicit transaction.
-      script: async (sql) => void (await pool.query(`BEGIN;\n${sql};\nCOMMIT;`)),
     },
     currentVersion: async () => toNumber(await currentVersion()),
     async readVersion(version) {

@@ -1,5 +1,6 @@
 // The embedded store's schema, one numbered step at a time; each step runs once, in a transaction.
 import type Database from 'better-sqlite3';
+import { adminSteps } from './adminTables';
 import { pictureHash } from './versionRows';
 
 type Step = (db: Database.Database, tokens: Database.Database) => void;
@@ -40,6 +41,12 @@ const CONTENT_STEPS: Step[] = [
     db.exec(`CREATE TABLE publish_lock (
       singleton INTEGER PRIMARY KEY CHECK (singleton = 1), pid INTEGER NOT NULL, owner TEXT NOT NULL,
       taken_at TEXT NOT NULL)`),
+  // The editors' tables.
+  ...adminSteps('sqlite').map(
+    (statements): Step =>
+      (db) =>
+        db.exec(statements.join(';\n')),
+  ),
 ];
 
 const TOKEN_STEPS: Step[] = [

@@ -228,9 +228,6 @@ export function openSqliteStore(files: SqliteFiles): ContentStore & { isNew: boo
       dialect: 'sqlite',
       all: async <T>(sql: string, params: unknown[] = []) => prepared(sql).all(...params) as T[],
       run: async (sql, params = []) => prepared(sql).run(...params).changes,
-      script: async (sql) => {
-        db.transaction(() => db.exec(sql))();
-      },
     },
     currentVersion: async () => (q.current.get() as number | undefined) ?? undefined,
     async readVersion(version) {

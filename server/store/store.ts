@@ -35,8 +35,6 @@ export interface SqlRunner {
   all<T>(sql: string, params?: unknown[]): Promise<T[]>;
   /** Runs a change; the number of rows it touched. */
   run(sql: string, params?: unknown[]): Promise<number>;
-  /** Runs several statements, without parameters, as one transaction. */
-  script(sql: string): Promise<void>;
 }
 
 export interface ContentStore {
