@@ -15,7 +15,7 @@ const GOAL_MS = 50;
 const PASSWORD = 'ett långt lösenord för bänken';
 
 export async function benchEditors(): Promise<void> {
-  console.log('\nEditors\' page (SQLite, in this process):');
+  console.log("\nEditors' page (SQLite, in this process):");
   const appDir = mkdtempSync(join(tmpdir(), 'kolvo-bench-editors-'));
   mkdirSync(join(appDir, 'admin'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
