@@ -31,6 +31,8 @@ export interface DraftAnswer {
   revision: number;
   pictures: string[];
   faults: Fault[];
+  /** What is allowed but likely a mistake, in Swedish (an offer whose end has passed). */
+  warnings: string[];
 }
 
 /** One published content version, as the versions list shows it. */

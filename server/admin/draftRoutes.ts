@@ -4,7 +4,7 @@ import type { DayContent, DesignEntryContent, OfferKind, OfferListContent } from
 import type { AdminArea } from './area';
 import { draftFaults, loadDraft } from './draft';
 import { textsBody } from './schemas';
-import { changedSections, clock } from './words';
+import { changedSections, clock, endedOffers, stockholmDay } from './words';
 
 export function registerDraftRoutes({ app, admin, store, ops, now, editor, readDraft }: AdminArea): void {
   app.get('/admin/api/draft', async () => {
@@ -20,6 +20,7 @@ export function registerDraftRoutes({ app, admin, store, ops, now, editor, readD
       revision,
       pictures: Object.keys(draft.pictures).sort(),
       faults: draftFaults(draft),
+      warnings: endedOffers(draft, stockholmDay(now())),
     };
   });
   app.put<{

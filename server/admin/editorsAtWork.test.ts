@@ -106,6 +106,26 @@ describe('what a publisher approves', () => {
   });
 });
 
+describe('an offer that has ended', () => {
+  it('is said before a publication, in Swedish, and does not stop it', async () => {
+    const anna = await session('anna');
+    const seen = (await anna.send('GET', '/admin/api/draft')).json();
+    const offers = structuredClone(seen.offers);
+    offers.month.offers[0] = { ...offers.month.offers[0], period1: '2026-11-01', period2: '2026-12-01' };
+    await anna.send('PUT', '/admin/api/draft/texts', {
+      revision: seen.revision,
+      design: seen.design,
+      days: seen.days,
+      offers,
+    });
+    const draft = (await anna.send('GET', '/admin/api/draft')).json();
+    expect(draft.warnings).toEqual([
+      'Månadens erbjudande slutade 2026-12-01: nedräkningen visas inte. Ändra slutdatumet under Erbjudanden.',
+    ]);
+    expect((await anna.send('POST', '/admin/api/publish', {})).statusCode).toBe(200);
+  });
+});
+
 describe('two editors on one draft', () => {
   it('refuses the save made from an older draft, in Swedish, naming who saved and what differs', async () => {
     const anna = await session('anna');

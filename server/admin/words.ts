@@ -1,5 +1,11 @@
 // What the editors' page says in Swedish about times and changes.
-import type { DayContent, DesignEntryContent, OfferKind, OfferListContent } from '../../wire/records';
+import {
+  type DayContent,
+  type DesignEntryContent,
+  OFFER_KINDS,
+  type OfferKind,
+  type OfferListContent,
+} from '../../wire/records';
 import type { Draft } from './draft';
 
 // A plan needs a real time ahead, within a year; a wrong one is said, never published at once.
@@ -11,6 +17,24 @@ export function plannedTime(text: string, now: number): number | string {
   if (at <= now) return `Tiden ${stockholmTime(at)} har redan varit. Välj en tid framåt, eller publicera nu.`;
   if (at > now + PLAN_AHEAD_MAX_MS) return 'En publicering kan planeras högst ett år framåt.';
   return at;
+}
+
+/** The day in Sweden at `at`, as YYYY-MM-DD. */
+export const stockholmDay = (at: number) => new Date(at).toLocaleDateString('sv-SE', { timeZone: 'Europe/Stockholm' });
+
+/**
+ * Offers whose end has passed by `today`: not a fault (an old register may still be published), but
+ * the countdown would show nothing, so the page says so before a publication.
+ */
+export function endedOffers(draft: Draft, today: string): string[] {
+  return OFFER_KINDS.flatMap((kind) =>
+    draft.offers[kind].offers
+      .filter((offer) => /^\d{4}-\d{2}-\d{2}$/.test(offer.period2) && offer.period2 < today)
+      .map(
+        (offer) =>
+          `${kind === 'season' ? 'Säsongens' : 'Månadens'} erbjudande slutade ${offer.period2}: nedräkningen visas inte. Ändra slutdatumet under Erbjudanden.`,
+      ),
+  );
 }
 
 export const stockholmTime = (at: number) =>

@@ -122,6 +122,7 @@ export function drawPublish(section: HTMLElement, page: Page): void {
     button('Ladda om förhandsvisningen', () => {
       frame.src = '/admin/preview/';
     }),
+    ...page.draft.warnings.map((warning) => h('p', { class: 'notice', text: `Obs: ${warning}` })),
     publisher
       ? h(
           'div',
