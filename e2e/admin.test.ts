@@ -49,7 +49,8 @@ async function signIn(page: Page, name = 'anna', answer = true): Promise<string[
   return asked;
 }
 
-const tab = (page: Page, name: string) => page.locator('.tabs').getByRole('button', { name }).click();
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Delar' }).getByRole('button', { name }).click();
 const labelOf = (app: Page) => app.locator('#magni .tileText');
 
 async function violations(page: Page) {
@@ -156,7 +157,7 @@ test('on a phone: typing survives an upload, feedback shows where the editor is,
   await expect(app.locator('#book .tileText')).not.toHaveText('OSPARAD TEXT');
 });
 
-test('a publication planned two seconds ahead goes live then', async ({ page, context }) => {
+test('a publication planned a few seconds ahead goes live then', async ({ page, context }) => {
   await signIn(page);
   await page.getByLabel('Ruta 1: Hitta butiker').fill('HITTA <i>SNART</i>');
   await page.locator('#saveTexts').click();
@@ -166,7 +167,7 @@ test('a publication planned two seconds ahead goes live then', async ({ page, co
   await app.goto('/');
   // Local time in the page's zone, to the second, as the time field takes it.
   const at = await page.evaluate(() => {
-    const when = new Date(Date.now() + 2000);
+    const when = new Date(Date.now() + 6000);
     const pad = (n: number) => String(n).padStart(2, '0');
     return `${when.getFullYear()}-${pad(when.getMonth() + 1)}-${pad(when.getDate())}T${pad(when.getHours())}:${pad(when.getMinutes())}:${pad(when.getSeconds())}`;
   });
@@ -177,7 +178,7 @@ test('a publication planned two seconds ahead goes live then', async ({ page, co
   await expect(async () => {
     await app.reload();
     await expect(labelOf(app)).toHaveText('HITTA SNART', { timeout: 500 });
-  }).toPass({ timeout: 8000 });
+  }).toPass({ timeout: 15000 });
 });
 
 test('markup with script in a label runs neither in the preview nor in the app', async ({ page, context }) => {

@@ -58,7 +58,7 @@ test.describe('flyers and offers on the content server', () => {
         ),
       )
       .toEqual([true, true, true, true, true, true]);
-    await expect(page.locator('.itemCard .itemTitle')).toHaveText([
+    await expect(page.locator('#veckItems').getByRole('heading', { level: 2 })).toHaveText([
       'Äpplen Ingrid Marie',
       'Surdegsbröd',
       'Lagrad ost',
@@ -71,7 +71,11 @@ test.describe('flyers and offers on the content server', () => {
     await expectScreen(page, 'veckanDetailsPage');
     await expect(page.locator('#pageTitle')).toHaveText('MÅNADENSKLIPP');
     await expect(page.locator('#img_banner')).toHaveAttribute('src', /monthsupload\/januari\.png$/);
-    await expect(page.locator('.itemCard .itemTitle')).toHaveText(['Mineralvatten', 'Päron', 'Kavring']);
+    await expect(page.locator('#veckItems').getByRole('heading', { level: 2 })).toHaveText([
+      'Mineralvatten',
+      'Päron',
+      'Kavring',
+    ]);
   });
 
   test('the countdown ticks each second and disappears when the end passes', async ({ page }) => {

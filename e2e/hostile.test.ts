@@ -144,7 +144,7 @@ test.describe('script payloads in every server text', () => {
       await visit('inkop', 'inkopLista', async () => {
         await page.locator('#inkop_filterTxt').fill(payload);
         await page.locator('#inkop_filter').click();
-        await expect(page.locator('.inkopRow .itemText').last()).toHaveText(payload);
+        await expect(page.locator('#inkopBox').getByRole('listitem').last()).toHaveText(payload);
       });
       await page.evaluate((alert) => {
         const event = new Event('push-receive') as Event & { notification: unknown };

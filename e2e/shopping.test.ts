@@ -25,13 +25,13 @@ test.describe('shopping list', () => {
       await page.locator('#inkop_filter').click();
       await expect(page.locator('#inkop_filterTxt')).toHaveValue('');
     }
-    await expect(page.locator('.inkopRow .itemText')).toHaveText(['Mjölk', 'Bröd', 'Ägg']);
+    await expect(page.locator('#inkopBox').getByRole('listitem')).toHaveText(['Mjölk', 'Bröd', 'Ägg']);
     const played = await page.evaluate(() => (window as unknown as { __played: string[] }).__played);
     expect(played).toHaveLength(3);
     expect(played[0]).toMatch(/\/save\.wav$/);
 
     await page.locator('#inkop2 .delButton').click();
-    await expect(page.locator('.inkopRow .itemText')).toHaveText(['Mjölk', 'Ägg']);
+    await expect(page.locator('#inkopBox').getByRole('listitem')).toHaveText(['Mjölk', 'Ägg']);
     expect(dialogs.at(-1)).toEqual({ type: 'confirm', message: 'Är du säker?' });
     await expect.poll(async () => (await deviceCalls(page)).vibrated).toEqual([[2000]]);
     expect(
@@ -42,7 +42,7 @@ test.describe('shopping list', () => {
     const long = 'Vispgrädde 40 % från Norrmejerier, den stora förpackningen på en liter';
     await page.locator('#inkop_filterTxt').fill(long);
     await page.locator('#inkop_filterTxt').press('Enter');
-    await expect(page.locator('.inkopRow .itemText')).toHaveText(['Mjölk', 'Ägg', long]);
+    await expect(page.locator('#inkopBox').getByRole('listitem')).toHaveText(['Mjölk', 'Ägg', long]);
     await expect(page.locator('#inkop_filterTxt')).toHaveValue('');
     const cut = await page.locator('#inkop4 .itemText').evaluate((cell) => {
       const style = getComputedStyle(cell);
@@ -51,11 +51,11 @@ test.describe('shopping list', () => {
     expect(cut).toEqual({ display: 'block', overflow: 'ellipsis', cut: true });
     await page.locator('#inkop_filterTxt').press('Enter');
     await expect.poll(() => dialogs.at(-1)).toEqual({ type: 'alert', message: 'Du glömde skriva in en vara.' });
-    await expect(page.locator('.inkopRow')).toHaveCount(3);
+    await expect(page.locator('#inkopBox').getByRole('listitem')).toHaveCount(3);
 
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('data-phase', 'ready');
     await page.locator('#inkop').click();
-    await expect(page.locator('.inkopRow .itemText')).toHaveText(['Mjölk', 'Ägg', long]);
+    await expect(page.locator('#inkopBox').getByRole('listitem')).toHaveText(['Mjölk', 'Ägg', long]);
   });
 });

@@ -26,7 +26,7 @@ test.describe('store finder on the content server', () => {
       firstPage = await rows.first().getAttribute('id');
     });
     await test.step('"Ladda Mer..." shows the next page in its place', async () => {
-      await page.locator('.moreRow').click();
+      await page.getByRole('button', { name: 'Ladda Mer...' }).click();
       await expect(rows.first()).not.toHaveAttribute('id', firstPage!);
       expect(lists.map((url) => url.searchParams.get('page'))).toEqual(['0', '1']);
     });
