@@ -70,55 +70,61 @@ for (const [size, viewport] of [
     await signIn(page);
     const mark = size === 'a phone' ? 'MOBIL' : 'DATOR';
 
-    await page.getByLabel('Ruta 1: Hitta butiker').fill(`HITTA <b>${mark}</b>`);
-    await expect(page.locator('.labelPreview').first().locator('b')).toHaveText(mark);
-    await page.locator('#saveTexts').click();
-    await expect(page.locator('#status')).toHaveText('Utkastet är sparat.');
-
-    await tab(page, 'Erbjudanden');
-    const item = page.locator('.offerList').first().locator('fieldset.item').first();
-    await item.getByLabel('Namn').fill(`Julskinka ${mark}`);
-    const picture = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#a33' } })
-      .png()
-      .toBuffer();
-    await item
-      .getByLabel('eller ladda upp en ny bild')
-      .setInputFiles({ name: `skinka-${mark}.png`, mimeType: 'image/png', buffer: picture });
-    await expect(
-      page.locator('.offerList').first().locator('fieldset.item').first().getByLabel('Bild', { exact: true }),
-    ).toHaveValue(`skinka-${mark}.png`);
-    await expect(page.locator('.offerList').first().locator('fieldset.item').first().getByLabel('Namn')).toHaveValue(
-      `Julskinka ${mark}`,
-    );
-
-    await tab(page, 'Förhandsvisa och publicera');
-    const preview = page.frameLocator('#preview');
-    await expect(preview.locator('#magni .tileText')).toHaveText(`HITTA ${mark}`);
-    await preview.locator('#season').click();
-    const card = preview.locator('#veckItems .itemCard').first();
-    await expect(card).toContainText(`Julskinka ${mark}`);
-    await expect(card.locator('img')).toHaveJSProperty('complete', true);
-    expect(await card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400);
-
     const app = await context.newPage();
-    await app.goto('/');
-    await expect(labelOf(app)).not.toContainText(mark);
+    await test.step('a label changed and saved', async () => {
+      await page.getByLabel('Ruta 1: Hitta butiker').fill(`HITTA <b>${mark}</b>`);
+      await expect(page.getByLabel('Så visas rutan Hitta butiker').locator('b')).toHaveText(mark);
+      await page.locator('#saveTexts').click();
+      await expect(page.locator('#status')).toHaveText('Utkastet är sparat.');
+    });
+    await test.step('an offer item renamed, with a new picture', async () => {
+      await tab(page, 'Erbjudanden');
+      const item = page.locator('.offerList').first().locator('fieldset.item').first();
+      await item.getByLabel('Namn').fill(`Julskinka ${mark}`);
+      const picture = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#a33' } })
+        .png()
+        .toBuffer();
+      await item
+        .getByLabel('eller ladda upp en ny bild')
+        .setInputFiles({ name: `skinka-${mark}.png`, mimeType: 'image/png', buffer: picture });
+      await expect(
+        page.locator('.offerList').first().locator('fieldset.item').first().getByLabel('Bild', { exact: true }),
+      ).toHaveValue(`skinka-${mark}.png`);
+      await expect(page.locator('.offerList').first().locator('fieldset.item').first().getByLabel('Namn')).toHaveValue(
+        `Julskinka ${mark}`,
+      );
+    });
+    await test.step('the draft tried in the preview', async () => {
+      await tab(page, 'Förhandsvisa och publicera');
+      const preview = page.frameLocator('#preview');
+      await expect(preview.locator('#magni .tileText')).toHaveText(`HITTA ${mark}`);
+      await preview.locator('#season').click();
+      const card = preview.locator('#veckItems .itemCard').first();
+      await expect(card).toContainText(`Julskinka ${mark}`);
+      await expect(card.locator('img')).toHaveJSProperty('complete', true);
+      expect(await card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400);
+    });
+    await test.step('published, and the app shows it', async () => {
+      await app.goto('/');
+      await expect(labelOf(app)).not.toContainText(mark);
 
-    await page.locator('#publishNow').click();
-    await expect(page.locator('#status')).toContainText('är publicerad.');
-    await app.reload();
-    await expect(labelOf(app)).toHaveText(`HITTA ${mark}`);
-    await app.locator('#season').click();
-    await expect(app.locator('#veckItems .itemCard').first()).toContainText(`Julskinka ${mark}`);
-
-    const before = page.getByRole('button', { name: /^Gå tillbaka till version/ }).first();
-    // Within the window, also on a phone: nothing to scroll sideways for.
-    const box = (await before.boundingBox())!;
-    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
-    await before.click();
-    await expect(page.locator('#status')).toContainText('visas igen.');
-    await app.goto('/');
-    await expect(labelOf(app)).not.toContainText(mark);
+      await page.locator('#publishNow').click();
+      await expect(page.locator('#status')).toContainText('är publicerad.');
+      await app.reload();
+      await expect(labelOf(app)).toHaveText(`HITTA ${mark}`);
+      await app.locator('#season').click();
+      await expect(app.locator('#veckItems .itemCard').first()).toContainText(`Julskinka ${mark}`);
+    });
+    await test.step('back to the version before', async () => {
+      const before = page.getByRole('button', { name: /^Gå tillbaka till version/ }).first();
+      // Within the window, also on a phone: nothing to scroll sideways for.
+      const box = (await before.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+      await before.click();
+      await expect(page.locator('#status')).toContainText('visas igen.');
+      await app.goto('/');
+      await expect(labelOf(app)).not.toContainText(mark);
+    });
   });
 }
 
@@ -142,7 +148,7 @@ test('on a phone: typing survives an upload, feedback shows where the editor is,
   await list.selectText();
   await page.locator('.field', { has: list }).getByRole('button', { name: 'Fet stil' }).click();
   await expect(list).toHaveValue('<b>LISTA</b>');
-  await expect(page.locator('.labelPreview').nth(2).locator('b')).toHaveText('LISTA');
+  await expect(page.getByLabel('Så visas rutan Inköpslista').locator('b')).toHaveText('LISTA');
   // At the bottom of a long page, the answer of a save is in view.
   await page.locator('#saveTexts').scrollIntoViewIfNeeded();
   await page.locator('#saveTexts').click();
@@ -191,8 +197,8 @@ test('markup with script in a label runs neither in the preview nor in the app',
   await page
     .getByLabel('Ruta 1: Hitta butiker')
     .fill('<img src=x onerror="alert(1)"><script>alert(2)</script><b onclick="alert(3)">FARLIG</b> TEXT');
-  await expect(page.locator('.labelPreview').first()).toHaveText('FARLIG TEXT');
-  expect(await page.locator('.labelPreview').first().locator('img, script, [onclick]').count()).toBe(0);
+  await expect(page.getByLabel('Så visas rutan Hitta butiker')).toHaveText('FARLIG TEXT');
+  expect(await page.getByLabel('Så visas rutan Hitta butiker').locator('img, script, [onclick]').count()).toBe(0);
   await page.locator('#saveTexts').click();
   await tab(page, 'Förhandsvisa och publicera');
   const preview = page.frameLocator('#preview');
