@@ -29,6 +29,8 @@ function describeDatabase(url: string): string {
 // The advisory lock that publications and roll-backs of every instance share; a session's lock goes
 // with its connection, so a process that dies holds nothing.
 const PUBLISH_LOCK = 7_405_303;
+// Stores read in one page when a version is loaded.
+const STORE_PAGE = 5000;
 
 export interface PostgresOptions {
   /** Connections of this instance's pool. */
@@ -291,13 +293,23 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     },
     currentVersion: async () => toNumber(await currentVersion()),
     async readVersion(version) {
-      // Every query at once, the stores in one: on a slow link a version costs one round trip.
-      const [stores, design, days, offers, items, pictures] = await Promise.all([
+      // Every query at once, the stores in pages asked for together: on a slow link a version costs
+      // a round trip or two, and no page holds up the answers served meanwhile for long.
+      const count =
+        (await one<{ n: number }>('SELECT store_count AS n FROM content_versions WHERE id = $1', [version]))?.n ?? 0;
+      const pages = Array.from({ length: Math.ceil(count / STORE_PAGE) }, (_, page) =>
         all<StoreContent>(
           `SELECT id, county, latitude, longitude, address, timings, telephone, email FROM version_stores
-           WHERE version = $1 ORDER BY id`,
-          [version],
+           WHERE version = $1 ORDER BY id LIMIT ${STORE_PAGE} OFFSET $2`,
+          [version, page * STORE_PAGE],
         ),
+      );
+      const stores: StoreContent[] = [];
+      for (const page of pages) {
+        stores.push(...(await page));
+        await nextTurn();
+      }
+      const [design, days, offers, items, pictures] = await Promise.all([
         all('SELECT text, url1, url2, date1, date2 FROM version_design WHERE version = $1 ORDER BY position', [
           version,
         ]),
