@@ -29,8 +29,9 @@ function describeDatabase(url: string): string {
 // The advisory lock that publications and roll-backs of every instance share; a session's lock goes
 // with its connection, so a process that dies holds nothing.
 const PUBLISH_LOCK = 7_405_303;
-// Stores read in one page when a version is loaded.
+// Stores read in one page when a version is loaded, and pages asked for at once.
 const STORE_PAGE = 5000;
+const PAGES_AT_ONCE = 4;
 
 export interface PostgresOptions {
   /** Connections of this instance's pool. */
@@ -293,22 +294,32 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     },
     currentVersion: async () => toNumber(await currentVersion()),
     async readVersion(version) {
-      // Every query at once, the stores in pages asked for together: on a slow link a version costs
-      // a round trip or two, and no page holds up the answers served meanwhile for long.
-      const count =
-        (await one<{ n: number }>('SELECT store_count AS n FROM content_versions WHERE id = $1', [version]))?.n ?? 0;
-      const pages = Array.from({ length: Math.ceil(count / STORE_PAGE) }, (_, page) =>
-        all<StoreContent>(
-          `SELECT id, county, latitude, longitude, address, timings, telephone, email FROM version_stores
-           WHERE version = $1 ORDER BY id LIMIT ${STORE_PAGE} OFFSET $2`,
-          [version, page * STORE_PAGE],
-        ),
+      // The stores in pages, several asked for together: on a slow link a version costs a few round
+      // trips, and no page holds up the answers served meanwhile for long.
+      const span = await one<{ n: number; lo: number | null; hi: number | null }>(
+        `SELECT store_count AS n, (SELECT min(id) FROM version_stores WHERE version = $1) AS lo,
+           (SELECT max(id) FROM version_stores WHERE version = $1) AS hi FROM content_versions WHERE id = $1`,
+        [version],
       );
-      const stores: StoreContent[] = [];
-      for (const page of pages) {
-        stores.push(...(await page));
-        await nextTurn();
-      }
+      // Slices of the id range, each read along the index: no page costs more than another.
+      const slices = span?.lo == null || span.hi == null ? 0 : Math.max(1, Math.ceil((span.n ?? 0) / STORE_PAGE));
+      const width = slices ? Math.ceil((span!.hi! - span!.lo! + 1) / slices) : 0;
+      const pages: StoreContent[][] = [];
+      let next = 0;
+      // A few slices at a time, so that token reports still find a connection of the pool.
+      const reader = async () => {
+        for (let slice = next++; slice < slices; slice = next++) {
+          const from = span!.lo! + slice * width;
+          pages[slice] = await all<StoreContent>(
+            `SELECT id, county, latitude, longitude, address, timings, telephone, email FROM version_stores
+             WHERE version = $1 AND id >= $2 AND id < $3 ORDER BY id`,
+            [version, from, from + width],
+          );
+          await nextTurn();
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(PAGES_AT_ONCE, Math.max(1, poolSize - 2)) }, reader));
+      const stores = pages.flat();
       const [design, days, offers, items, pictures] = await Promise.all([
         all('SELECT text, url1, url2, date1, date2 FROM version_design WHERE version = $1 ORDER BY position', [
           version,
