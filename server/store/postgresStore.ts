@@ -30,8 +30,8 @@ function describeDatabase(url: string): string {
 // with its connection, so a process that dies holds nothing.
 const PUBLISH_LOCK = 7_405_303;
 // Stores read in one page when a version is loaded, and pages asked for at once.
-const STORE_PAGE = 5000;
-const PAGES_AT_ONCE = 4;
+const STORE_PAGE = 2500;
+const PAGES_AT_ONCE = 6;
 
 export interface PostgresOptions {
   /** Connections of this instance's pool. */
