@@ -143,12 +143,16 @@ export async function openAdminStore(sql: SqlRunner) {
       await sql.run('DELETE FROM admin_draft_stores');
       return true;
     },
-    /** Counts a save of the draft made from `revision` without writing its body; false when another came first. */
-    bumpDraft: async (by: string, now: number, revision: number) =>
-      (await sql.run(
-        'UPDATE admin_draft SET updated_at = ?, updated_by = ?, revision = revision + 1 WHERE singleton = 1 AND revision = ?',
-        [now, by, revision],
-      )) === 1,
+    /** Counts a change of the draft's stores as a save, without writing its body; the new revision. */
+    bumpDraft: async (by: string, now: number) =>
+      Number(
+        (
+          await sql.all<{ revision: number }>(
+            'UPDATE admin_draft SET updated_at = ?, updated_by = ?, revision = revision + 1 WHERE singleton = 1 RETURNING revision',
+            [now, by],
+          )
+        )[0]?.revision,
+      ),
     /** The body as it stands, rewritten in another form: no save, no new revision. */
     async setDraftBody(body: string) {
       await sql.run('UPDATE admin_draft SET body = ? WHERE singleton = 1', [body]);

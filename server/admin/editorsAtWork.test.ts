@@ -79,6 +79,21 @@ describe('what a publisher approves', () => {
     expect((await log(anna)).map((entry) => entry.action)).toContain('ställde in den planerade publiceringen');
   });
 
+  it('stays planned, and publishes, when a change finds nothing to change', async () => {
+    const anna = await session('anna');
+    const bo = await session('bo');
+    const draft = (await anna.send('GET', '/admin/api/draft')).json();
+    await saveLabel(anna, draft, 'GODKÄND');
+    await anna.send('POST', '/admin/api/publish', { at: new Date(clock + 60_000).toISOString() });
+    const [store] = (await bo.send('GET', '/admin/api/draft/stores?q=1')).json().stores;
+    expect((await bo.send('PUT', '/admin/api/draft/stores/999999', { ...store, id: 999999 })).statusCode).toBe(404);
+    expect((await bo.send('DELETE', '/admin/api/draft/stores/999999')).statusCode).toBe(404);
+    expect((await anna.send('GET', '/admin/api/versions')).json().planned).toMatchObject({ by: 'anna' });
+    clock += 61_000;
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(await liveLabel()).toBe('GODKÄND');
+  });
+
   it('publishing now publishes the revision it checked, and keeps a change saved meanwhile', async () => {
     const anna = await session('anna');
     const draft = (await anna.send('GET', '/admin/api/draft')).json();

@@ -62,7 +62,8 @@ export function createOperations({
   /**
    * One change of the draft's stores, logged, written as rows: the register is not read whole. The
    * draft is made from the served version first when there is none yet. `work` says which store
-   * it left changed (for the checks), or null when it found nothing to do.
+   * it left changed (for the checks), or null when it found nothing to do, and then nothing counts
+   * as a change: no new revision, no plan set aside.
    */
   const changeStores = async (
     by: string,
@@ -70,26 +71,22 @@ export function createOperations({
     detail: string,
     work: () => Promise<StoreContent | undefined | null>,
   ) => {
-    for (let attempt = 0; attempt < 5; attempt += 1) {
-      let revision = (await admin.draft())?.revision ?? 0;
-      if (revision === 0) {
-        const { draft } = await loadDraft(admin, store);
-        if (!(await saveDraft(admin, draft, by, now(), 0))) continue;
-        revision = 1;
-      }
-      if (!(await admin.bumpDraft(by, now(), revision))) continue;
-      const changed = await work();
-      if (changed === null) return null;
-      await admin.audit(by, action, detail, now());
-      await voidPlan(by);
-      const body = JSON.parse((await admin.draft())!.body) as Draft;
-      return {
-        faults: storeChangeFaults(body, changed),
-        revision: revision + 1,
-        storeCount: await admin.draftStoreCount(),
-      };
+    let stored = await admin.draft();
+    if (!stored) {
+      // Made by this request or, when another came first, by that one: either is the draft.
+      await saveDraft(admin, (await loadDraft(admin, store)).draft, by, now(), 0);
+      stored = (await admin.draft())!;
     }
-    throw Object.assign(new Error('Utkastet ändras just nu av någon annan. Försök igen.'), { statusCode: 409 });
+    const changed = await work();
+    if (changed === null) return null;
+    const revision = await admin.bumpDraft(by, now());
+    await admin.audit(by, action, detail, now());
+    await voidPlan(by);
+    return {
+      faults: storeChangeFaults(JSON.parse(stored.body) as Draft, changed),
+      revision,
+      storeCount: await admin.draftStoreCount(),
+    };
   };
   const voidPlan = async (by: string) => {
     if (await admin.voidPlanned())

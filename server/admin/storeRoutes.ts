@@ -19,6 +19,7 @@ export function registerStoreRoutes({ app, admin, ops, editor, readDraft }: Admi
       const id = Number(request.params.id);
       const done = await ops.changeStores(editor(request).name, 'ändrade en butik', `butik ${id}`, async () => {
         if (!(await admin.draftStore(id))) return null;
+        // The store may come under a new number: the old row goes either way.
         await admin.removeDraftStore(id);
         await admin.putDraftStore({ ...request.body });
         return request.body;
