@@ -10,8 +10,6 @@ interface AdminUser {
   name: string;
   hash: string;
   role: Role;
-  failures: number;
-  lockedUntil: number;
 }
 
 interface AdminSession {
@@ -56,21 +54,7 @@ export async function openAdminStore(sql: SqlRunner) {
         now,
       ]);
     },
-    user: (name: string) =>
-      one<AdminUser>(
-        'SELECT name, hash, role, failures, locked_until AS "lockedUntil" FROM admin_users WHERE name = ?',
-        [name],
-      ),
-    async noteFailure(name: string, failures: number, lockedUntil: number) {
-      await sql.run('UPDATE admin_users SET failures = ?, locked_until = ? WHERE name = ?', [
-        failures,
-        lockedUntil,
-        name,
-      ]);
-    },
-    async clearFailures(name: string) {
-      await sql.run('UPDATE admin_users SET failures = 0, locked_until = 0 WHERE name = ?', [name]);
-    },
+    user: (name: string) => one<AdminUser>('SELECT name, hash, role FROM admin_users WHERE name = ?', [name]),
     async startSession(id: string, name: string, now: number) {
       await sql.run('INSERT INTO admin_sessions (id, name, created_at, seen_at) VALUES (?, ?, ?, ?)', [
         id,
@@ -89,9 +73,6 @@ export async function openAdminStore(sql: SqlRunner) {
     },
     async endSession(id: string) {
       await sql.run('DELETE FROM admin_sessions WHERE id = ?', [id]);
-    },
-    async endSessionsBefore(createdBefore: number, seenBefore: number) {
-      await sql.run('DELETE FROM admin_sessions WHERE created_at < ? OR seen_at < ?', [createdBefore, seenBefore]);
     },
     async audit(name: string, action: string, detail: string, now: number) {
       await sql.run('INSERT INTO admin_audit (at, name, action, detail) VALUES (?, ?, ?, ?)', [

@@ -1,6 +1,8 @@
 // The editors' tables (accounts, sessions, sign-in failures, the draft and its stores and uploads,
 // plans, the log), made by the store's own migrations, a step a list of statements, for each dialect.
 
+// admin_users' failures and locked_until are no longer read (sign-in locks are per client now);
+// they stay for the databases made before.
 const TABLES = (blob: string, serial: string) => [
   `CREATE TABLE IF NOT EXISTS admin_users (name TEXT PRIMARY KEY, hash TEXT NOT NULL, role TEXT NOT NULL,
      failures INTEGER NOT NULL DEFAULT 0, locked_until BIGINT NOT NULL DEFAULT 0, created_at BIGINT NOT NULL)`,
