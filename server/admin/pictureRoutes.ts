@@ -42,7 +42,7 @@ export function registerPictureRoutes({ app, admin, ops, now, editor, uploads }:
     const name = folder === 'pdfImages' ? cover! : uploadName(file.filename, picture.ext);
     const key = pictureKey(folder, name);
     await admin.saveDraftPicture(key, picture.type, picture.bytes);
-    const result = await ops.change(editor(request).name, 'laddade upp en bild', key, (draft) => {
+    const result = await ops.change(uploader, 'laddade upp en bild', key, (draft) => {
       draft.pictures[key] = { upload: true, type: picture.type };
     });
     return { name, ...result };
