@@ -1,36 +1,18 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compileJava } from './java';
 
 // The Android plug-in's text rule, compiled with this machine's JDK and compared with the text the
 // web side makes of the very same doubles (handed over as their bits, so nothing is rounded).
 const SOURCE = 'android/app/src/main/java/se/kolvo/app/adlocation/PositionText.java';
-const DRIVER = `package se.kolvo.app.adlocation;
-import java.io.BufferedReader;
-import java.io.InputStreamReader;
-public final class Driver {
-  public static void main(String[] args) throws Exception {
-    BufferedReader in = new BufferedReader(new InputStreamReader(System.in));
-    StringBuilder out = new StringBuilder();
-    for (String line; (line = in.readLine()) != null; ) {
-      String[] bits = line.split(" ");
-      double lat = Double.longBitsToDouble(Long.parseUnsignedLong(bits[0], 16));
-      double lon = Double.longBitsToDouble(Long.parseUnsignedLong(bits[1], 16));
-      out.append(PositionText.of(lat, lon)).append('\\n');
-    }
-    System.out.print(out);
-  }
-}`;
+// Each line: the latitude's and the longitude's bits in hexadecimal.
+const ANSWER =
+  'PositionText.of(Double.longBitsToDouble(Long.parseUnsignedLong(line.split(" ")[0], 16)), Double.longBitsToDouble(Long.parseUnsignedLong(line.split(" ")[1], 16)))';
 
-let folder: string;
+let java: ReturnType<typeof compileJava>;
 beforeAll(() => {
-  folder = mkdtempSync(join(tmpdir(), 'kolvo-java-'));
-  writeFileSync(join(folder, 'Driver.java'), DRIVER);
-  execFileSync('javac', ['-d', folder, SOURCE, join(folder, 'Driver.java')]);
+  java = compileJava([SOURCE], ANSWER);
 }, 60_000);
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+afterAll(() => java.remove());
 
 function bits(value: number): string {
   const view = new DataView(new ArrayBuffer(8));
@@ -39,9 +21,7 @@ function bits(value: number): string {
 }
 
 function javaTexts(pairs: [number, number][]): string[] {
-  const input = pairs.map(([lat, lon]) => `${bits(lat)} ${bits(lon)}`).join('\n');
-  const output = execFileSync('java', ['-cp', folder, 'se.kolvo.app.adlocation.Driver'], { input, encoding: 'utf8' });
-  return output.trimEnd().split('\n');
+  return java.run(pairs.map(([lat, lon]) => `${bits(lat)} ${bits(lon)}`));
 }
 
 /** The doubles just below and just above a positive double. */

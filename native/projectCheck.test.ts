@@ -245,6 +245,83 @@ describe('the native projects', () => {
       /privacy manifest is not in the app/,
     ],
     [
+      'no entitlements file',
+      async (path) => {
+        if (path === FILES.entitlements) throw new Error('ENOENT');
+        return readFile(path);
+      },
+      /App\.entitlements: aps-environment is not the APS_ENVIRONMENT build setting/,
+    ],
+    [
+      'the entitlement file without aps-environment',
+      changed('entitlements', (t) => cut(t, '<key>aps-environment</key>')),
+      /App\.entitlements: aps-environment is not/,
+    ],
+    ...(['Debug', 'Release'] as const).map((name): [string, ReadFile, RegExp] => [
+      `CODE_SIGN_ENTITLEMENTS missing from the app's ${name} configuration`,
+      changed('xcodeProject', (t) =>
+        t.replace(new RegExp(`CODE_SIGN_ENTITLEMENTS = App/App\\.entitlements;(?=[^}]*\\};\\s*name = ${name};)`), ''),
+      ),
+      new RegExp(`app's ${name} configuration has no CODE_SIGN_ENTITLEMENTS`),
+    ]),
+    [
+      'the development push environment in Release',
+      changed('xcodeProject', (t) => t.replace('APS_ENVIRONMENT = production;', 'APS_ENVIRONMENT = development;')),
+      /Release configuration does not push to the production environment/,
+    ],
+    [
+      'coarse and fine location under one alias',
+      changed('androidPlugin', (t) =>
+        t.replace(
+          /@Permission\(alias = AdLocationPlugin\.COARSE, strings = \{ Manifest\.permission\.ACCESS_COARSE_LOCATION \}\),\s*@Permission\(alias = AdLocationPlugin\.FINE, strings = \{/,
+          '@Permission(alias = AdLocationPlugin.COARSE, strings = { Manifest.permission.ACCESS_COARSE_LOCATION, ',
+        ),
+      ),
+      /coarse location shares the alias "coarseLocation" with 1 more/,
+    ],
+    [
+      'fine location required before the position',
+      changed('androidPlugin', (t) =>
+        t.replace(
+          'getPermissionState(COARSE) == PermissionState.GRANTED) locate',
+          'getPermissionState(FINE) == PermissionState.GRANTED) locate',
+        ),
+      ),
+      /a coarse-only grant does not go on to the position/,
+    ],
+    [
+      'the passive provider left among the usable ones',
+      changed('androidLocation', (t) =>
+        t.replace('Freshness.usable(manager.getProviders(true))', 'manager.getProviders(true)'),
+      ),
+      /AdLocation\.java: the passive provider can be chosen alone/,
+    ],
+    [
+      'time-out texts apart between Android and iOS',
+      changed('freshness', (t) => t.replace('"No position within 5 s."', '"No position within 5000 ms."')),
+      /time-out text is "No position within 5000 ms\." on Android but "No position within 5 s\." on iOS/,
+    ],
+    [
+      "the notification center's delegate left to device-ready",
+      changed('appDelegate', (t) =>
+        cut(
+          t,
+          'UNUserNotificationCenter.current().delegate = PushNotificationManager.push().notificationCenterDelegate',
+        ),
+      ),
+      /AppDelegate\.swift: the notification center has no delegate as the launch ends/,
+    ],
+    [
+      'a privacy manifest that declares tracking',
+      changed('privacyManifest', (t) => t.replace(/(<key>NSPrivacyTracking<\/key>\s*)<false\/>/, '$1<true/>')),
+      /tracking is not declared off/,
+    ],
+    [
+      "the Podfile's iOS platform lowered",
+      changed('podfile', (t) => t.replace("platform :ios, '16.0'", "platform :ios, '15.0'")),
+      /Podfile: the pods' platform is under iOS 16/,
+    ],
+    [
       'the default icon',
       async (path) => (path === FILES.androidIcon ? greyIcon() : readFile(path)),
       /ic_launcher\.png: the icon is not the app's own/,

@@ -46,12 +46,15 @@ describe('store version codes', () => {
     ['1.0.99', 99, 1009999],
     ['1.1.0', 1, 1010001],
     ['2.13.7', 4, 2130704],
+    // The largest that Google Play takes is 2,100,000,000.
+    ['2099.99.99', 99, 2099999999],
   ])('%s build %i is %i', (version, build, code) => {
     expect(storeVersionCode(version, build)).toBe(code);
   });
 
   it.each([
     ['1.0.100', 1, /part over 99/],
+    ['2100.0.0', 1, /major over 2099/],
     ['1.0.0-rc.1', 1, /not major\.minor\.patch; the stores take no pre-release/],
     ['1.0', 1, /not major\.minor\.patch/],
     ['1.0.0', 0, /not from 1 to 99/],

@@ -1,5 +1,7 @@
 import Capacitor
+import PushwooshFramework
 import UIKit
+import UserNotifications
 
 // The UIKit life cycle with one window scene (SceneDelegate), not a SwiftUI App: the push service's
 // Cordova plug-in takes its callbacks by swizzling the application delegate, which must be this class.
@@ -9,7 +11,11 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         _ application: UIApplication,
         didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?
     ) -> Bool {
-        true
+        // A tap on a notice that starts the app is handed to the notification center's delegate as the
+        // launch ends; the push plug-in sets it only at device-ready, after the menu is drawn. The push
+        // service's own delegate, set here, keeps the tapped notice until the plug-in asks for it then.
+        UNUserNotificationCenter.current().delegate = PushNotificationManager.push().notificationCenterDelegate
+        return true
     }
 
     func application(

@@ -8,7 +8,8 @@ enum NoPosition: LocalizedError {
     var errorDescription: String? {
         switch self {
         case .notAllowed: return "Location permission not granted."
-        case .noFixInTime: return "No position within \(Int(AdLocation.fixTimeout)) s."
+        // Word for word as on Android (the native check compares them).
+        case .noFixInTime: return "No position within 5 s."
         case .failed(let reason): return "No position: \(reason)"
         }
     }

@@ -39,13 +39,13 @@ public final class AdLocation {
         }
         List<String> providers;
         try {
-            providers = manager.getProviders(true);
+            providers = Freshness.usable(manager.getProviders(true));
         } catch (SecurityException refused) {
             answer.none("Location permission not granted.");
             return;
         }
         if (providers.isEmpty()) {
-            answer.none("Location services are off.");
+            answer.none(Freshness.LOCATION_OFF);
             return;
         }
         Location recent = newestKnown(manager, providers);
@@ -80,7 +80,7 @@ public final class AdLocation {
             if (done[0]) return;
             done[0] = true;
             cancel.cancel();
-            answer.none("No position within " + Freshness.FIX_TIMEOUT_MS + " ms.");
+            answer.none(Freshness.NO_FIX_IN_TIME);
         };
         Consumer<Location> fixed = (location) -> {
             if (done[0]) return;

@@ -14,13 +14,15 @@ import com.getcapacitor.annotation.PermissionCallback;
 @CapacitorPlugin(
     name = "adLocation",
     permissions = {
-        @Permission(
-            alias = "location",
-            strings = { Manifest.permission.ACCESS_COARSE_LOCATION, Manifest.permission.ACCESS_FINE_LOCATION }
-        )
+        // Apart: Capacitor counts an alias as granted only when every permission in it is, and a
+        // shopper who allows only "Approximate" grants the coarse one alone.
+        @Permission(alias = AdLocationPlugin.COARSE, strings = { Manifest.permission.ACCESS_COARSE_LOCATION }),
+        @Permission(alias = AdLocationPlugin.FINE, strings = { Manifest.permission.ACCESS_FINE_LOCATION })
     }
 )
 public class AdLocationPlugin extends Plugin {
+    static final String COARSE = "coarseLocation";
+    static final String FINE = "location";
     private AdLocation implementation;
 
     @Override
@@ -30,9 +32,10 @@ public class AdLocationPlugin extends Plugin {
 
     @PluginMethod
     public void echo(PluginCall call) {
-        // Asked when it was never asked; a refusal answered before comes back at once.
-        if (getPermissionState("location") != PermissionState.GRANTED) {
-            requestPermissionForAlias("location", call, "permissionAnswered");
+        // Both asked when never asked, so the shopper may choose "Precise" or "Approximate"; a
+        // refusal answered before comes back at once. Coarse alone is enough for the store list.
+        if (getPermissionState(COARSE) != PermissionState.GRANTED) {
+            requestPermissionForAliases(new String[] { COARSE, FINE }, call, "permissionAnswered");
             return;
         }
         locate(call);
@@ -40,7 +43,7 @@ public class AdLocationPlugin extends Plugin {
 
     @PermissionCallback
     private void permissionAnswered(PluginCall call) {
-        if (getPermissionState("location") == PermissionState.GRANTED) locate(call);
+        if (getPermissionState(COARSE) == PermissionState.GRANTED) locate(call);
         else call.reject("Location permission not granted.");
     }
 

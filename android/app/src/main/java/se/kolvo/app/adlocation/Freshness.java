@@ -1,5 +1,6 @@
 package se.kolvo.app.adlocation;
 
+import java.util.ArrayList;
 import java.util.List;
 
 /** Which position the plug-in may answer, and where it asks for a new one. */
@@ -8,6 +9,9 @@ public final class Freshness {
     public static final long MAX_AGE_MS = 5 * 60_000L;
     /** As long as the app waits for the platform's own position. */
     public static final long FIX_TIMEOUT_MS = 5_000L;
+    /** Word for word as on iOS (the native check compares them). */
+    public static final String NO_FIX_IN_TIME = "No position within 5 s.";
+    public static final String LOCATION_OFF = "Location services are off.";
 
     private Freshness() {}
 
@@ -17,11 +21,21 @@ public final class Freshness {
         return age >= 0 && age <= MAX_AGE_MS * 1_000_000L;
     }
 
-    /** The fused provider where the phone has one, else the network's, else any that is on. */
-    public static String preferredProvider(List<String> enabled) {
+    /**
+     * The enabled providers that can find a position themselves: "passive" only passes on what
+     * others found, so with it alone location is off.
+     */
+    public static List<String> usable(List<String> enabled) {
+        List<String> usable = new ArrayList<>(enabled);
+        usable.remove("passive");
+        return usable;
+    }
+
+    /** The fused provider where the phone has one, else the network's, else any usable one. */
+    public static String preferredProvider(List<String> usable) {
         for (String wanted : new String[] { "fused", "network", "gps" }) {
-            if (enabled.contains(wanted)) return wanted;
+            if (usable.contains(wanted)) return wanted;
         }
-        return enabled.get(0);
+        return usable.get(0);
     }
 }
