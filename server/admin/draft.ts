@@ -6,7 +6,7 @@ import type { Fault } from '../../wire/editors';
 import { DESIGN_ENTRY_COUNT, type StoreContent } from '../../wire/records';
 import { type Content, checkContent, contentFaults, type PictureContent, type RawContent } from '../content/content';
 import type { ServedVersion } from '../serving/liveContent';
-import { buildNearestIndex } from '../serving/nearest';
+import { prepareStoreList } from '../serving/storeList';
 import type { ContentStore, StoredPicture, VersionContent } from '../store/store';
 import type { AdminStore } from './adminStore';
 
@@ -176,7 +176,6 @@ export async function servedDraft(draft: Draft): Promise<ServedVersion> {
   };
   return {
     content,
-    byId: new Map(draft.stores.map((row) => [row.id, row])),
-    index: await buildNearestIndex(draft.stores),
+    stores: await prepareStoreList(draft.stores),
   };
 }

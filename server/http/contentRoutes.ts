@@ -6,7 +6,7 @@ import { designAnswer, offerAnswer, storeListAnswer } from '../serving/answers';
 import type { ServedVersion } from '../serving/liveContent';
 import { pictureKey, type StoredPicture } from '../store/store';
 import { allowOnly } from './methods';
-import { queries, type StoreListQuery, storeListReply } from './queries';
+import { queries, type StoreListQuery } from './queries';
 
 interface ContentSource {
   served(): ServedVersion | undefined | Promise<ServedVersion | undefined>;
@@ -56,15 +56,16 @@ export function registerContentRoutes(
   app.get<{ Querystring: StoreListQuery }>(
     `${prefix}/${PATHS.stores}`,
     {
-      schema: { querystring: queries.stores, response: { 200: storeListReply } },
+      schema: { querystring: queries.stores },
       config: { rateLimit: { max: storeListsPerMinute, timeWindow: 60_000 } },
     },
     async (request, reply) => {
       const version = await served(reply);
       if (!version) return reply;
-      const answer = storeListAnswer(version, request.query);
-      if ('error' in answer) return reply.code(400).send(answer);
-      return answer;
+      const answer = await storeListAnswer(version, request.query);
+      if (typeof answer !== 'string') return reply.code(400).send(answer);
+      // Written whole from the version's prepared rows: nothing left to serialise.
+      return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
   app.get<{ Params: { folder: string; name: string } }>(

@@ -45,27 +45,3 @@ export const tokenBody = {
     type: { type: 'string', enum: ['1'] },
   },
 } as const;
-
-/** The store list's answer, also used to serialise it quickly. */
-export const storeListReply = {
-  type: 'object',
-  properties: {
-    size: { type: 'integer' },
-    clubs: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          id: { type: 'integer' },
-          latitude: { type: 'number' },
-          longitude: { type: 'number' },
-          distance: { type: 'number' },
-          address: { type: 'string' },
-          timings: { type: 'string' },
-          telephonenumber: { type: 'string' },
-          emaillink: { type: 'string' },
-        },
-      },
-    },
-  },
-} as const;

@@ -1,13 +1,11 @@
 // The version this instance serves: read whole, indexed, then swapped in at once, so that every
 // answer comes from one version; a version switched by any instance is picked up by itself.
-import type { StoreContent } from '../../wire/records';
 import type { ContentStore, StoredPicture, VersionContent } from '../store/store';
-import { buildNearestIndex, type NearestIndex } from './nearest';
+import { prepareStoreList, type StoreList } from './storeList';
 
 export interface ServedVersion {
   content: VersionContent;
-  byId: Map<number, StoreContent>;
-  index: NearestIndex;
+  stores: StoreList;
   /** The version's pictures by hash, read with it: they answer while the database is away. */
   pictureBytes?: Map<string, StoredPicture>;
 }
@@ -35,7 +33,7 @@ export async function startLiveContent(store: ContentStore, options: LiveOptions
     if (id === undefined || id === served?.content.id) return;
     const started = performance.now();
     const content = await store.readVersion(id);
-    const index = await buildNearestIndex(content.stores);
+    const stores = await prepareStoreList(content.stores);
     // All at once: on a slow link each would cost a round trip of its own.
     const hashes = [...new Set(content.pictures.values())];
     const found = await Promise.all(hashes.map((hash) => store.picture(hash)));
@@ -44,7 +42,7 @@ export async function startLiveContent(store: ContentStore, options: LiveOptions
       const picture = found[i];
       if (picture) pictureBytes.set(hash, picture);
     });
-    served = { content, byId: new Map(content.stores.map((row) => [row.id, row])), index, pictureBytes };
+    served = { content, stores, pictureBytes };
     options.onSwitch?.(id, performance.now() - started);
   }
 

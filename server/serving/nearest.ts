@@ -1,4 +1,5 @@
 import { unitVector } from './geo';
+import { type Pause, slicer } from './slices';
 
 interface IndexedStore {
   id: number;
@@ -23,53 +24,82 @@ export interface NearestIndex {
   page(query: { county: number; latitude: number; longitude: number; offset: number; limit: number }): NearestPage;
 }
 
-const LEAF = 8;
+const LEAF = 16;
 
+/**
+ * A k-d tree laid out flat in tree order: the median of each range splits it on the axis where the
+ * range's points spread most, and the points' coordinates (`xyz`, three a point) and ids sit in
+ * that order, so a search reads memory front to back. Each cell (numbered as a heap: the root 0,
+ * the children of `c` at 2c + 1 and 2c + 2) keeps the box its points span (`boxes`, min and max of
+ * each axis): the distance to that box, not to the cell's splitting planes, decides whether a cell
+ * can hold a nearer store, so the empty space between towns never draws a search into a cell.
+ */
 interface Tree {
-  coords: [Float64Array, Float64Array, Float64Array];
+  xyz: Float64Array;
   ids: Int32Array;
-  /** Point numbers in tree order: the median of each range splits it on the range's axis. */
-  order: Int32Array;
+  boxes: Float64Array;
 }
 
-/** Gives the event loop a turn when the work since the last turn took longer than `sliceMs`. */
-function slicer(sliceMs = 8): () => Promise<void> | undefined {
-  let since = performance.now();
-  return () => {
-    if (performance.now() - since < sliceMs) return undefined;
-    return new Promise((resolve) =>
-      setImmediate(() => {
-        since = performance.now();
-        resolve();
-      }),
-    );
-  };
+/** How many cell numbers a tree of `n` points uses. */
+function cellCount(n: number): number {
+  let most = 0;
+  const ranges: [number, number][] = [[n, 0]];
+  for (let range = ranges.pop(); range; range = ranges.pop()) {
+    const [size, cell] = range;
+    most = Math.max(most, cell + 1);
+    if (size <= LEAF) continue;
+    const half = size >> 1;
+    ranges.push([half, 2 * cell + 1], [size - half - 1, 2 * cell + 2]);
+  }
+  return most;
 }
 
-async function buildTree(stores: readonly IndexedStore[], pause: () => Promise<void> | undefined): Promise<Tree> {
+async function buildTree(stores: readonly IndexedStore[], pause: Pause): Promise<Tree> {
   const n = stores.length;
-  const coords: Tree['coords'] = [new Float64Array(n), new Float64Array(n), new Float64Array(n)];
-  const ids = new Int32Array(n);
+  const coords = [new Float64Array(n), new Float64Array(n), new Float64Array(n)] as const;
   stores.forEach((store, i) => {
     const [x, y, z] = unitVector(store.latitude, store.longitude);
     coords[0][i] = x;
     coords[1][i] = y;
     coords[2][i] = z;
-    ids[i] = store.id;
   });
   const order = Int32Array.from({ length: n }, (_, i) => i);
-  // The ranges still to split, worked through in turns so that a large index never holds up
+  const boxes = new Float64Array(6 * cellCount(n));
+  // The cells still to split, worked through in turns so that a large index never holds up
   // the answers being served meanwhile.
-  const ranges: [number, number, number][] = [[0, n, 0]];
-  for (let range = ranges.pop(); range; range = ranges.pop()) {
-    const [lo, hi, depth] = range;
+  const cells: [number, number, number][] = n > 0 ? [[0, n, 0]] : [];
+  for (let next = cells.pop(); next; next = cells.pop()) {
+    const [lo, hi, cell] = next;
+    let widest = 0;
+    for (let axis = 0; axis < 3; axis += 1) {
+      const key = coords[axis]!;
+      let min = Infinity;
+      let max = -Infinity;
+      for (let i = lo; i < hi; i += 1) {
+        const value = key[order[i]!]!;
+        if (value < min) min = value;
+        if (value > max) max = value;
+      }
+      boxes[6 * cell + 2 * axis] = min;
+      boxes[6 * cell + 2 * axis + 1] = max;
+      if (max - min > boxes[6 * cell + 2 * widest + 1]! - boxes[6 * cell + 2 * widest]!) widest = axis;
+    }
     if (hi - lo <= LEAF) continue;
     const mid = (lo + hi) >> 1;
-    select(order, coords[depth % 3]!, lo, hi - 1, mid);
-    ranges.push([mid + 1, hi, depth + 1], [lo, mid, depth + 1]);
-    await pause();
+    select(order, coords[widest]!, lo, hi - 1, mid);
+    cells.push([mid + 1, hi, 2 * cell + 2], [lo, mid, 2 * cell + 1]);
+    const turn = pause();
+    if (turn) await turn;
   }
-  return { coords, ids, order };
+  const xyz = new Float64Array(3 * n);
+  const ids = new Int32Array(n);
+  order.forEach((point, i) => {
+    xyz[3 * i] = coords[0][point]!;
+    xyz[3 * i + 1] = coords[1][point]!;
+    xyz[3 * i + 2] = coords[2][point]!;
+    ids[i] = stores[point]!.id;
+  });
+  return { xyz, ids, boxes };
 }
 
 /** Reorders `order[lo..hi]` so that position `k` holds the k-th smallest by `key` (quickselect). */
@@ -95,45 +125,72 @@ function select(order: Int32Array, key: Float64Array, lo: number, hi: number, k:
   }
 }
 
-function nearestIn(tree: Tree, q: [number, number, number], keep: number): number[] {
-  const { coords, ids, order } = tree;
-  const heap = new MaxHeap(keep);
-  const offer = (point: number) => {
-    const dx = coords[0][point]! - q[0];
-    const dy = coords[1][point]! - q[1];
-    const dz = coords[2][point]! - q[2];
-    heap.offer(dx * dx + dy * dy + dz * dz, ids[point]!);
-  };
-  // `bound` is the squared distance from the query to the cell being searched, kept up to date
-  // per axis in `offsets` (the cell's own box, not just its splitting plane), so a far cell is
-  // skipped as soon as it cannot hold a nearer store than the ones kept.
-  const offsets = [0, 0, 0];
-  const search = (lo: number, hi: number, depth: number, bound: number) => {
+/**
+ * One search, nearer cell first, skipping a cell whose box is farther than the farthest store kept.
+ * Exact: in floating point the squared distance to a box is never more than to any point in it.
+ */
+class Search {
+  constructor(
+    private readonly tree: Tree,
+    private readonly q: readonly [number, number, number],
+    private readonly heap: MaxHeap,
+  ) {}
+
+  private offer(point: number): void {
+    const { xyz } = this.tree;
+    const dx = xyz[3 * point]! - this.q[0];
+    const dy = xyz[3 * point + 1]! - this.q[1];
+    const dz = xyz[3 * point + 2]! - this.q[2];
+    this.heap.offer(dx * dx + dy * dy + dz * dz, this.tree.ids[point]!);
+  }
+
+  private boxDistance(cell: number): number {
+    const { boxes } = this.tree;
+    let sum = 0;
+    for (let axis = 0; axis < 3; axis += 1) {
+      const value = this.q[axis]!;
+      const min = boxes[6 * cell + 2 * axis]!;
+      const max = boxes[6 * cell + 2 * axis + 1]!;
+      const d = value < min ? min - value : value > max ? value - max : 0;
+      sum += d * d;
+    }
+    return sum;
+  }
+
+  private far(distance: number): boolean {
+    return this.heap.full() && distance > this.heap.top();
+  }
+
+  run(cell: number, lo: number, hi: number): void {
     if (hi - lo <= LEAF) {
-      for (let i = lo; i < hi; i += 1) offer(order[i]!);
+      for (let i = lo; i < hi; i += 1) this.offer(i);
       return;
     }
     const mid = (lo + hi) >> 1;
-    const point = order[mid]!;
-    offer(point);
-    const axis = depth % 3;
-    const diff = q[axis]! - coords[axis]![point]!;
-    const below = diff < 0;
-    search(below ? lo : mid + 1, below ? mid : hi, depth + 1, bound);
-    const old = offsets[axis]!;
-    const farBound = bound - old * old + diff * diff;
-    if (heap.full() && farBound > heap.top()) return;
-    offsets[axis] = diff;
-    search(below ? mid + 1 : lo, below ? hi : mid, depth + 1, farBound);
-    offsets[axis] = old;
-  };
-  search(0, order.length, 0, 0);
+    this.offer(mid);
+    const left = 2 * cell + 1;
+    const right = left + 1;
+    const toLeft = this.boxDistance(left);
+    const toRight = this.boxDistance(right);
+    if (toLeft <= toRight) {
+      if (!this.far(toLeft)) this.run(left, lo, mid);
+      if (!this.far(toRight)) this.run(right, mid + 1, hi);
+    } else {
+      if (!this.far(toRight)) this.run(right, mid + 1, hi);
+      if (!this.far(toLeft)) this.run(left, lo, mid);
+    }
+  }
+}
+
+function nearestIn(tree: Tree, q: [number, number, number], keep: number): number[] {
+  const heap = new MaxHeap(keep);
+  if (tree.ids.length > 0) new Search(tree, q, heap).run(0, 0, tree.ids.length);
   return heap.sorted();
 }
 
 export async function buildNearestIndex(
   stores: readonly IndexedStore[],
-  pause: () => Promise<void> | undefined = slicer(),
+  pause: Pause = slicer(),
 ): Promise<NearestIndex> {
   const all = await buildTree(stores, pause);
   const byCounty = new Map<number, IndexedStore[]>();

@@ -1,11 +1,10 @@
 // The store list without a position: a county's stores by town, then by address, as a shopper
-// would look for one in a directory. Sorted once per served version and county, on first use.
+// would look for one in a directory. Sorted once per version, in turns, after it is loaded.
 import { ALL_COUNTIES } from '../../wire/contract';
 import type { StoreContent } from '../../wire/records';
-import type { ServedVersion } from './liveContent';
+import type { Pause } from './slices';
 
 const collator = new Intl.Collator('sv');
-const sorted = new WeakMap<ServedVersion, Map<number, number[]>>();
 
 /** The town of a Swedish address: its last part, without the postcode ("560 86 Karlshamn"). */
 export function townOf(address: string): string {
@@ -13,21 +12,54 @@ export function townOf(address: string): string {
   return last.replace(/^\s*\d{3}\s?\d{2}\s+/, '').trim();
 }
 
-function byTown(a: StoreContent, b: StoreContent): number {
-  return (
-    collator.compare(townOf(a.address), townOf(b.address)) || collator.compare(a.address, b.address) || a.id - b.id
+/** Store ids in town order by county, with every county's under ALL_COUNTIES. */
+export async function sortByTown(stores: readonly StoreContent[], pause: Pause): Promise<Map<number, number[]>> {
+  // Towns are few: each gets its rank once, and stores of different towns compare by rank.
+  const towns = stores.map((store) => townOf(store.address));
+  const distinct = [...new Set(towns)].sort(collator.compare);
+  const rankOf = new Map<string, number>();
+  distinct.forEach((town, i) => {
+    const previous = distinct[i - 1];
+    rankOf.set(town, previous !== undefined && collator.compare(previous, town) === 0 ? rankOf.get(previous)! : i);
+  });
+  const rank = towns.map((town) => rankOf.get(town)!);
+  const order = await mergeSort(
+    Array.from(stores, (_, i) => i),
+    (a, b) =>
+      rank[a]! - rank[b]! || collator.compare(stores[a]!.address, stores[b]!.address) || stores[a]!.id - stores[b]!.id,
+    pause,
   );
+  const byCounty = new Map<number, number[]>([[ALL_COUNTIES, []]]);
+  for (const i of order) {
+    const store = stores[i]!;
+    byCounty.get(ALL_COUNTIES)!.push(store.id);
+    const county = byCounty.get(store.county);
+    if (county) county.push(store.id);
+    else byCounty.set(store.county, [store.id]);
+  }
+  return byCounty;
 }
 
-/** Store ids in town order; every county for ALL_COUNTIES. */
-export function townOrder(served: ServedVersion, county: number): number[] {
-  const counties = sorted.get(served) ?? new Map<number, number[]>();
-  sorted.set(served, counties);
-  let ids = counties.get(county);
-  if (!ids) {
-    const stores = served.content.stores.filter((store) => county === ALL_COUNTIES || store.county === county);
-    ids = stores.sort(byTown).map((store) => store.id);
-    counties.set(county, ids);
+/** A stable bottom-up merge sort that gives the event loop its turns. */
+async function mergeSort(items: number[], compare: (a: number, b: number) => number, pause: Pause): Promise<number[]> {
+  const n = items.length;
+  let from = items;
+  let to = new Array<number>(n);
+  for (let width = 1; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let i = lo;
+      let j = mid;
+      for (let k = lo; k < hi; k += 1) {
+        to[k] = j >= hi || (i < mid && compare(from[i]!, from[j]!) <= 0) ? from[i++]! : from[j++]!;
+        if ((k & 1023) === 0) {
+          const turn = pause();
+          if (turn) await turn;
+        }
+      }
+    }
+    [from, to] = [to, from];
   }
-  return ids;
+  return from;
 }
