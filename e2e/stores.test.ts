@@ -112,6 +112,64 @@ test.describe('store finder on the content server', () => {
     await expectScreen(page, 'main');
   });
 
+  test('with the prompt left unanswered, offers the county choice and the way back, and lists once on a late grant', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    // A prompt that stays up: the permission query says "prompt", and no position comes until the
+    // test answers it.
+    await page.addInitScript(() => {
+      let allowed = false;
+      const waiting: PositionCallback[] = [];
+      const here = () =>
+        ({
+          coords: { latitude: 59.3293, longitude: 18.0686, accuracy: 20 },
+          timestamp: Date.now(),
+        }) as GeolocationPosition;
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = async (descriptor) =>
+        descriptor.name === 'geolocation'
+          ? ({ state: allowed ? 'granted' : 'prompt' } as PermissionStatus)
+          : query(descriptor);
+      navigator.geolocation.getCurrentPosition = (success) => {
+        if (allowed) success(here());
+        else waiting.push(success);
+      };
+      Object.assign(window, {
+        __allow: () => {
+          allowed = true;
+          for (const success of waiting.splice(0)) success(here());
+        },
+      });
+    });
+    const lists: URL[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('shoplist1.php')) lists.push(new URL(request.url()));
+    });
+    await page.clock.install();
+    await openApp(page);
+    await page.locator('#magni').click();
+    await expectScreen(page, 'magniPage');
+    await expect(page.locator('#loadingOverlay')).toBeVisible();
+    await page.clock.fastForward(12_000);
+    await expect(page.getByRole('status')).toContainText('Vi hittar inte din position');
+    await expect(page.locator('#loadingOverlay')).toBeHidden();
+    await expect(page.locator('#backButton')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Välj län' })).toBeVisible();
+    expect(lists).toEqual([]);
+    await page.clock.fastForward(3_000);
+    await page.evaluate(() => (window as unknown as { __allow: () => void }).__allow());
+    const rows = page.locator('#shopBox tr.storeRow');
+    await expect(rows).toHaveCount(20);
+    await page.clock.fastForward(20_000);
+    await expect(rows).toHaveCount(20);
+    expect(lists.map((url) => [url.searchParams.get('lat'), url.searchParams.get('long')])).toEqual([
+      ['59.3293', '18.0686'],
+    ]);
+    await page.locator('#backButton').click();
+    await expectScreen(page, 'main');
+  });
+
   test('asks the browser for one fresh, accurate position, and falls back to a recent coarse one', async ({ page }) => {
     await page.addInitScript(() => {
       const asked: PositionOptions[] = [];

@@ -1,11 +1,26 @@
 import { ALL_COUNTIES } from '../../wire/contract';
-import type { Coordinates } from '../platform/types';
+import type { Coordinates, Position } from '../platform/types';
 import { type App, visitGuard } from '../shell/app';
 import { loaderAd } from '../shell/feedback';
 import { openStoreList, showNoPosition } from './storeList';
 
 const POSITION_REQUEST = { enableHighAccuracy: true, timeout: 5000, maximumAge: 0 } as const;
 const NATIVE_ARGUMENT = 'SomethinIsHere';
+/**
+ * A permission prompt nobody answers would keep the spinner up for good: after this long the store
+ * finder goes on as for a refusal. An answer that comes later still counts while the visit lasts.
+ */
+export const PERMISSION_WAIT_MS = 10_000;
+
+type Permission = Awaited<ReturnType<Position['requestPermission']>>;
+
+/** A permission request whose prompt is still up, shared by the visits that come meanwhile. */
+interface OpenRequest {
+  answer: Promise<Permission>;
+  /** The wait for it ran out: later visits go on without waiting again. */
+  waitedOut: boolean;
+}
+const openRequests = new WeakMap<App, OpenRequest>();
 
 /**
  * One visit's search for a position. The platform's answer and the native plug-in's may both
@@ -22,15 +37,34 @@ interface PositionVisit {
 export function magniLoad(app: App): void {
   loaderAd(1);
   const visit: PositionVisit = { current: visitGuard(app), listed: false, nativeAsked: false };
+  const request = permissionRequest(app);
+  let answered = false;
+  const noAnswer = () => {
+    request.waitedOut = true;
+    if (!answered && visit.current()) noPositionAtAll(app);
+  };
+  const timer = request.waitedOut ? undefined : setTimeout(noAnswer, PERMISSION_WAIT_MS);
+  if (request.waitedOut) noAnswer();
   // The time-out counts from when the permission is answered, not while its prompt is on screen.
-  app.platform.position.requestPermission().then(
-    (permission) => {
-      if (!visit.current()) return;
-      if (permission === 'denied') errorLocAd(app, visit);
-      else requestPosition(app, visit);
-    },
-    () => visit.current() && errorLocAd(app, visit),
-  );
+  const settle = (permission: Permission) => {
+    answered = true;
+    clearTimeout(timer);
+    if (!visit.current()) return;
+    if (permission === 'granted') requestPosition(app, visit);
+    // A refusal after the wait ran out finds the refusal's message already shown.
+    else if (!request.waitedOut) errorLocAd(app, visit);
+  };
+  request.answer.then(settle, () => settle('denied'));
+}
+
+function permissionRequest(app: App): OpenRequest {
+  const open = openRequests.get(app);
+  if (open) return open;
+  const request: OpenRequest = { answer: app.platform.position.requestPermission(), waitedOut: false };
+  const close = () => openRequests.delete(app);
+  request.answer.then(close, close);
+  openRequests.set(app, request);
+  return request;
 }
 
 function requestPosition(app: App, visit: PositionVisit): void {

@@ -138,6 +138,103 @@ describe('position', () => {
     expect(t.shown('loadingOverlay')).toBe(false);
   });
 
+  describe('with the permission prompt left unanswered', () => {
+    /** Opens the store finder with the prompt up and waits 12 s: past the bound, nothing answered. */
+    async function promptLeftOpen() {
+      const t = startTestApp();
+      t.fake.holdPermission = true;
+      await openTile(t, 'magni');
+      await t.wait(9_000);
+      expect(t.shown('loadingOverlay')).toBe(true);
+      await t.wait(3_000);
+      return t;
+    }
+    const countyButton = () => document.querySelector<HTMLElement>('#shopBox button.chooseCounty');
+
+    it('after 12 s says so and offers the county choice as for a refusal; a grant at 15 s lists the stores once', async () => {
+      const t = await promptLeftOpen();
+      expect(t.shown('loadingOverlay')).toBe(false);
+      expect(t.shown('pageHeader')).toBe(true);
+      expect(t.text('shopBox')).toContain('Vi hittar inte din position');
+      expect(countyButton()?.textContent).toBe('Välj län');
+      expect(listRequests(t)).toHaveLength(0);
+      await t.wait(3_000);
+      t.fake.permissions.next().resolve('granted');
+      await t.wait(0);
+      t.fake.positions.next().resolve({ latitude: 59.33, longitude: 18.06 });
+      await t.wait(0);
+      await answerList(t, { clubs: clubs(1, 2), size: 2 });
+      await t.wait(20_000);
+      expect(listRequests(t).map((query) => [query.get('lat'), query.get('long')])).toEqual([['59.33', '18.06']]);
+      expect(rowIds()).toEqual(['tr1', 'tr2']);
+      expect(t.fake.permissions.all).toHaveLength(1);
+    });
+
+    it("leaves by the header's back after 12 s, and a grant after leaving lists nothing", async () => {
+      const t = await promptLeftOpen();
+      // Nothing covers the header any more: the overlay would take the tap.
+      expect([t.shown('pageHeader'), t.shown('loadingOverlay')]).toEqual([true, false]);
+      await t.tap('backButton');
+      await t.afterSlide();
+      expect(t.app.screens.active).toBe('main');
+      t.fake.permissions.next().resolve('granted');
+      await t.wait(10_000);
+      expect(t.fake.positions.all).toHaveLength(0);
+      expect(listRequests(t)).toHaveLength(0);
+      expect(t.app.screens.active).toBe('main');
+    });
+
+    it('lists a county chosen meanwhile at once, without asking again, and with the position once it is granted', async () => {
+      const t = await promptLeftOpen();
+      await t.tap(countyButton()!);
+      await t.afterSlide();
+      await t.tap('lan17');
+      await t.afterSlide();
+      expect(t.fake.permissions.all).toHaveLength(1);
+      await answerList(t, { clubs: [club(4, { distance: undefined })], size: 1 });
+      expect(rowIds()).toEqual(['tr4']);
+      expect(t.shown('loadingOverlay')).toBe(false);
+      t.fake.permissions.next().resolve('granted');
+      await t.wait(0);
+      t.fake.positions.next().resolve({ latitude: 55.6, longitude: 13 });
+      await t.wait(0);
+      expect(listRequests(t).map((query) => [query.get('lanid'), query.get('lat')])).toEqual([
+        ['17', ''],
+        ['17', '55.6'],
+      ]);
+    });
+
+    it('keeps the message, and asks nothing more, when the prompt is refused after the wait', async () => {
+      const t = await promptLeftOpen();
+      t.fake.permissions.next().resolve('denied');
+      await t.wait(10_000);
+      expect(t.text('shopBox')).toContain('Vi hittar inte din position');
+      expect([t.fake.positions.all.length, t.fake.echoes.all.length, listRequests(t).length]).toEqual([0, 0, 0]);
+    });
+  });
+
+  it("forgets an earlier visit's position when a later one has none and a county is chosen", async () => {
+    const t = startTestApp();
+    await openStoreList(t);
+    await answerList(t, { clubs: clubs(1, 2), size: 2 });
+    t.fake.pressBack();
+    await t.afterSlide();
+    t.fake.permission = 'denied';
+    await openTile(t, 'magni');
+    t.fake.echoes.next().reject();
+    await t.wait(0);
+    await t.tap(document.querySelector<HTMLElement>('#shopBox button')!);
+    await t.afterSlide();
+    await t.tap('lan17');
+    await t.afterSlide();
+    t.fake.echoes.next().reject();
+    await t.wait(0);
+    expect(listRequests(t).map((query) => [query.get('lanid'), query.get('lat'), query.get('long')])).toEqual([
+      ['0', '59.33', '18.06'],
+      ['17', '', ''],
+    ]);
+  });
+
   it.each([
     ['the plug-in fails', (echo: { reject(): void }) => echo.reject()],
     ['the plug-in has not answered yet', () => undefined],
