@@ -11,9 +11,13 @@ import { freshDatabase } from '../testing/postgres';
 import { openPostgresStore } from './postgresStore';
 import { openSqliteStore } from './sqliteStore';
 import { type ContentStore, VERSIONS_KEPT } from './store';
+import { WRITER_SILENT_MS } from './versionWriter';
 
-/** Opens a store, and a second instance on the same database. */
-type Opener = () => Promise<{ open: () => Promise<ContentStore> }>;
+/**
+ * Opens a store, and a second instance on the same database; `loseLock` takes the publish lock
+ * from whoever holds it, as a lost connection or a lease run out would.
+ */
+type Opener = () => Promise<{ open: () => Promise<ContentStore>; loseLock: (store: ContentStore) => Promise<void> }>;
 const STORES: [string, Opener][] = [
   [
     'SQLite',
@@ -21,6 +25,8 @@ const STORES: [string, Opener][] = [
       const dir = mkdtempSync(join(tmpdir(), 'kolvo-store-'));
       return {
         open: async () => openSqliteStore({ content: join(dir, 'kolvo.db'), tokens: join(dir, 'tokens.db') }),
+        loseLock: async (store) =>
+          void (await store.sql.run("UPDATE publish_lock SET owner = 'someone else', lease_until = 0")),
       };
     },
   ],
@@ -28,10 +34,25 @@ const STORES: [string, Opener][] = [
     'PostgreSQL',
     async () => {
       const url = await freshDatabase();
-      return { open: () => openPostgresStore(url, { poolSize: 4 }) };
+      return {
+        open: () => openPostgresStore(url, { poolSize: 4 }),
+        loseLock: async (store) =>
+          void (await store.sql.all(
+            "SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND objid = 7405303",
+          )),
+      };
     },
   ],
 ];
+
+/** Waits for a version being written, by any instance; its id. */
+async function building(store: ContentStore): Promise<number> {
+  for (;;) {
+    const [row] = await store.sql.all<{ id: number }>("SELECT id FROM content_versions WHERE state = 'building'");
+    if (row) return Number(row.id);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
 
 async function until(check: () => boolean | Promise<boolean>, ms: number) {
   const end = Date.now() + ms;
@@ -116,6 +137,33 @@ describe.each(STORES)('the %s store', (_name, database) => {
     }
   });
 
+  it('switches to nothing when the version is removed, or the lock lost, while it is written', async () => {
+    const db = await database();
+    const [store, other] = [await db.open(), await db.open()];
+    try {
+      const good = await store.publish(marked('good'), 'Anna');
+      const removed = store.publish(marked('removed', 20_000), 'Anna');
+      const stray = await building(other);
+      await other.sql.run("UPDATE content_versions SET state = 'removing' WHERE id = ?", [stray]);
+      await expect(removed).rejects.toThrow(/removed while it was written/);
+      expect(await other.currentVersion()).toBe(good);
+
+      // Its lock lost half-way: it stops, and a publisher who took the lock meanwhile is served.
+      const cut = store.publish(marked('cut', 20_000), 'Anna');
+      const cutId = await building(other);
+      await db.loseLock(other);
+      const next = await other.publish(marked('next', 40), 'Bo');
+      await expect(cut).rejects.toThrow(/publish lock was lost/);
+      expect(await other.currentVersion()).toBe(next);
+      expect((await other.versions()).map((v) => v.id)).toEqual([next, good]);
+      expect(cutId).toBeLessThan(next);
+      expect(await everyVersionWhole(other)).toBe(true);
+    } finally {
+      await store.close();
+      await other.close();
+    }
+  }, 60_000);
+
   it('serves the newest whole version when two instances publish at once', async () => {
     const db = await database();
     const [first, second] = [await db.open(), await db.open()];
@@ -149,9 +197,15 @@ describe.each(STORES)('the %s store', (_name, database) => {
       // As a process killed half-way leaves them: version a half removed, one more half written.
       await store.sql.run("UPDATE content_versions SET state = 'removing' WHERE id = ?", [a]);
       await store.sql.run('DELETE FROM version_design WHERE version = ?', [a]);
-      const [{ id: stray } = { id: 0 }] = await store.sql.all<{ id: number }>(
-        "INSERT INTO content_versions (state, created_at, store_count) VALUES ('building', '2026-12-25', 30) RETURNING id",
-      );
+      const leave = (aliveAt: number | null) =>
+        store.sql.all<{ id: number }>(
+          `INSERT INTO content_versions (state, created_at, store_count, alive_at)
+           VALUES ('building', '2026-12-25', 30, ?) RETURNING id`,
+          [aliveAt],
+        );
+      // One left by a writer that stopped long ago, one by a writer at work a moment ago (elsewhere).
+      const [{ id: stray } = { id: 0 }] = await leave(Date.now() - WRITER_SILENT_MS - 1000);
+      const [{ id: alive } = { id: 0 }] = await leave(Date.now());
       expect((await store.versions()).map((v) => v.id)).toEqual([c, b]);
       expect(await store.rollback(a)).toBeUndefined();
       expect(await store.rollback()).toBe(b);
@@ -163,6 +217,7 @@ describe.each(STORES)('the %s store', (_name, database) => {
       expect(left.map((v) => [Number(v.id), v.state])).toEqual([
         [b, 'ready'],
         [c, 'ready'],
+        [Number(alive), 'building'],
         [d, 'ready'],
       ]);
       expect(stray).toBeGreaterThan(c);

@@ -35,6 +35,10 @@ const STEPS: string[] = [
      last_seen timestamptz NOT NULL, reports integer NOT NULL DEFAULT 1);`,
   // The editors' tables.
   ...adminSteps('postgres').map((statements) => statements.join(';\n')),
+  // A version's writer seen at work, so that a live one's version is not taken as left over; the
+  // health probe's one row, a write where the tokens are written.
+  `ALTER TABLE content_versions ADD COLUMN IF NOT EXISTS alive_at bigint;
+   CREATE TABLE IF NOT EXISTS health_probe (singleton integer PRIMARY KEY, at timestamptz NOT NULL)`,
 ];
 
 const LOCK = 7_405_301;

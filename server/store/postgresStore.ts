@@ -1,20 +1,18 @@
 import pg from 'pg';
-import type { VersionEntry } from '../../wire/editors';
 import type { StoreContent } from '../../wire/records';
-import type { Content } from '../content/content';
 import { StartupError } from './databaseFile';
-import { faultPoint } from './faultPoint';
+import { postgresLock } from './postgresLock';
 import { migrate } from './postgresMigrations';
-import { publishLock } from './publishLock';
-import type { ContentStore } from './store';
-import { assembleVersion, nextTurn, oldVersions, pictureHash, runs, smallRows } from './versionRows';
+import type { ContentStore, SqlRunner } from './store';
+import { assembleVersion, nextTurn } from './versionRows';
+import { versionWriter } from './versionWriter';
 
 // Our big integers (ids, times in milliseconds) all fit a double: read them as numbers.
 pg.types.setTypeParser(pg.types.builtins.INT8, Number);
 
 const CHANNEL = 'kolvo_version';
-// The fallback when a notice is missed (the listening connection lost, say).
-const POLL_MS = 1000;
+// The wait before listening again on a new connection when the listening one is lost.
+const RELISTEN_MS = 1000;
 
 /** Where the database is, without the password, for messages. */
 function describeDatabase(url: string): string {
@@ -26,9 +24,6 @@ function describeDatabase(url: string): string {
   }
 }
 
-// The advisory lock that publications and roll-backs of every instance share; a session's lock goes
-// with its connection, so a process that dies holds nothing.
-const PUBLISH_LOCK = 7_405_303;
 // Stores read in one page when a version is loaded, and pages asked for at once.
 const STORE_PAGE = 2500;
 const PAGES_AT_ONCE = 6;
@@ -52,8 +47,10 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     lock_timeout: timeoutMs,
   };
   const pool = new pg.Pool({ ...connection, max: poolSize });
-  // An idle connection that drops is replaced by the pool; it must not end the process.
+  // A connection that drops, idle or in use, fails what it was doing (if anything) and is
+  // replaced by the pool: it must not end the process as an unhandled 'error' event.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   try {
     await migrate(pool);
   } catch (error) {
@@ -65,67 +62,40 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     (await pool.query<T>(sql, params)).rows[0];
   const all = async <T extends pg.QueryResultRow>(sql: string, params: unknown[] = []) =>
     (await pool.query<T>(sql, params)).rows;
-  const currentVersion = async () =>
-    (await one<{ version: string }>('SELECT version FROM current_version WHERE singleton = 1'))?.version;
 
-  async function inTransaction(work: (client: pg.PoolClient) => Promise<void>) {
-    const client = await pool.connect();
-    try {
-      await client.query('BEGIN');
-      await work(client);
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
-  }
+  const numbered = (sql: string) => {
+    let n = 0;
+    return sql.replace(/\?/g, () => `$${++n}`);
+  };
+  // One runner over a connection of the pool for each statement, or over one connection.
+  const runner = (on: pg.Pool | pg.PoolClient): SqlRunner => ({
+    dialect: 'postgres',
+    all: async <T>(sql: string, params: unknown[] = []) => (await on.query(numbered(sql), params)).rows as T[],
+    run: async (sql, params = []) => (await on.query(numbered(sql), params)).rowCount ?? 0,
+    async transaction(work) {
+      if (on !== pool) return work(this);
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const result = await work(runner(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+  });
+  const sql = runner(pool);
 
-  const TABLES = ['version_design', 'version_days', 'version_offers', 'version_items', 'version_pictures'];
-  /**
-   * Removes a version in short steps. It is marked as going first, so that a removal cut short
-   * leaves no version that looks whole; the version row goes last.
-   */
-  async function removeVersion(version: number) {
-    await pool.query("UPDATE content_versions SET state = 'removing' WHERE id = $1", [version]);
-    for (const table of TABLES) {
-      await pool.query(`DELETE FROM ${table} WHERE version = $1`, [version]);
-      faultPoint('removing-version');
-    }
-    // The stores in short steps: a version holds up to a whole register.
-    while (
-      ((
-        await pool.query(
-          'DELETE FROM version_stores WHERE ctid IN (SELECT ctid FROM version_stores WHERE version = $1 LIMIT 5000)',
-          [version],
-        )
-      ).rowCount ?? 0) > 0
-    )
-      await nextTurn();
-    await pool.query('DELETE FROM content_versions WHERE id = $1', [version]);
-  }
-
-  async function versionRows() {
-    return all<{ id: string; published_at: Date; published_by: string; stores: number }>(
-      `SELECT id, published_at, published_by, store_count AS stores FROM content_versions
-       WHERE state = 'ready' ORDER BY id DESC`,
-    );
-  }
-
-  // Notices from every instance, through a connection of its own, and a poll behind them.
+  // Notices from every instance, through a connection of its own; each instance also looks by
+  // itself, so that a notice missed (the listening connection lost, say) only costs a look.
   const listeners = new Set<() => void>();
-  let seen: number | undefined = toNumber(await currentVersion());
   let closed = false;
   const tell = () => {
     for (const listener of listeners) listener();
-  };
-  const check = async () => {
-    const now = toNumber(await currentVersion());
-    if (now !== seen) {
-      seen = now;
-      tell();
-    }
   };
   let listener: pg.Client | undefined;
   const listen = async () => {
@@ -134,165 +104,51 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     client.on('error', () => undefined);
     client.on('end', () => {
       if (listener === client) listener = undefined;
-      if (!closed) setTimeout(() => void listen(), POLL_MS).unref();
+      if (!closed) setTimeout(() => void listen(), RELISTEN_MS).unref();
     });
-    client.on('notification', () => void check().catch(() => undefined));
+    client.on('notification', tell);
     try {
       await client.connect();
       await client.query(`LISTEN ${CHANNEL}`);
       listener = client;
+      // A switch made while no one listened is looked for now.
+      tell();
     } catch {
       await client.end().catch(() => undefined);
     }
   };
   await listen();
-  const poll = setInterval(() => void check().catch(() => undefined), POLL_MS);
-  poll.unref();
 
-  const exclusive = publishLock(async () => {
-    const client = await pool.connect();
-    try {
-      const { rows } = await client.query<{ taken: boolean }>('SELECT pg_try_advisory_lock($1) AS taken', [
-        PUBLISH_LOCK,
-      ]);
-      if (rows[0]?.taken)
-        return {
-          release: async () => {
-            await client.query('SELECT pg_advisory_unlock($1)', [PUBLISH_LOCK]).catch(() => undefined);
-            client.release();
-          },
-        };
-    } catch (error) {
-      client.release(true);
-      throw error;
-    }
-    client.release();
-    return { holder: 'another instance or import' };
+  const writer = versionWriter({
+    sql,
+    tryLock: postgresLock(pool, runner),
+    async insertStores(version, run) {
+      const column = <K extends keyof StoreContent>(key: K) => run.map((store) => store[key]);
+      await pool.query(
+        `INSERT INTO version_stores (version, id, county, latitude, longitude, address, timings, telephone, email)
+         SELECT $1, * FROM unnest($2::int[], $3::int[], $4::float8[], $5::float8[], $6::text[], $7::text[],
+           $8::text[], $9::text[])`,
+        [
+          version,
+          column('id'),
+          column('county'),
+          column('latitude'),
+          column('longitude'),
+          column('address'),
+          column('timings'),
+          column('telephone'),
+          column('email'),
+        ],
+      );
+    },
+    // The switch and its notice commit together: every instance hears of a version that is there.
+    notify: async (tx, version) => void (await tx.all('SELECT pg_notify(?, ?)', [CHANNEL, String(version)])),
+    rowKey: 'ctid',
   });
 
-  // Under the publish lock no one else writes: a version still being written or removed was left
-  // by a process that stopped, and goes; so do the versions past the number kept.
-  async function prune() {
-    const leftOver = await all<{ id: string }>(
-      "SELECT id FROM content_versions WHERE state IN ('building', 'removing')",
-    );
-    const ready = (await versionRows()).map((v) => Number(v.id));
-    const old = [...leftOver.map((v) => Number(v.id)), ...oldVersions(ready, toNumber(await currentVersion()))];
-    for (const id of old) await removeVersion(id);
-    if (old.length > 0)
-      await pool.query(
-        'DELETE FROM picture_blobs b WHERE NOT EXISTS (SELECT 1 FROM version_pictures p WHERE p.hash = b.hash)',
-      );
-  }
-
-  async function publishNow(next: Content, by: string): Promise<number> {
-    const row = await one<{ id: string }>(
-      "INSERT INTO content_versions (state, store_count) VALUES ('building', $1) RETURNING id",
-      [next.stores.length],
-    );
-    const version = Number(row!.id);
-    try {
-      const rows = smallRows(next);
-      // The columns of each small table, in the table's own order after the version.
-      const insertAll = async (client: pg.PoolClient, table: string, fields: string[], list: object[]) => {
-        const marks = ['$1', ...fields.map((_, i) => `$${i + 2}`)].join(', ');
-        for (const row of list)
-          await client.query(`INSERT INTO ${table} VALUES (${marks})`, [
-            version,
-            ...fields.map((field) => (row as Record<string, unknown>)[field]),
-          ]);
-      };
-      await inTransaction(async (client) => {
-        await insertAll(client, 'version_design', ['position', 'text', 'url1', 'url2', 'date1', 'date2'], rows.design);
-        await insertAll(client, 'version_days', ['position', 'franAd1', 'franAd2', 'mon', 'thu', 'sun'], rows.days);
-        await insertAll(client, 'version_offers', ['kind', 'position', 'image', 'period1', 'period2'], rows.offers);
-        await insertAll(
-          client,
-          'version_items',
-          ['kind', 'position', 'title', 'image', 'price', 'description'],
-          rows.items,
-        );
-      });
-      for (const run of runs(next.stores)) {
-        const column = <K extends keyof StoreContent>(key: K) => run.map((store) => store[key]);
-        await pool.query(
-          `INSERT INTO version_stores (version, id, county, latitude, longitude, address, timings, telephone, email)
-           SELECT $1, * FROM unnest($2::int[], $3::int[], $4::float8[], $5::float8[], $6::text[], $7::text[],
-             $8::text[], $9::text[])`,
-          [
-            version,
-            column('id'),
-            column('county'),
-            column('latitude'),
-            column('longitude'),
-            column('address'),
-            column('timings'),
-            column('telephone'),
-            column('email'),
-          ],
-        );
-      }
-      for (const picture of next.pictures) {
-        const hash = pictureHash(picture.bytes);
-        await pool.query('INSERT INTO picture_blobs VALUES ($1, $2, $3) ON CONFLICT (hash) DO NOTHING', [
-          hash,
-          picture.type,
-          picture.bytes,
-        ]);
-        await pool.query('INSERT INTO version_pictures VALUES ($1, $2, $3, $4)', [
-          version,
-          picture.folder,
-          picture.name,
-          hash,
-        ]);
-      }
-      await inTransaction(async (client) => {
-        // Only a version still being written becomes ready: one removed meanwhile is not switched to.
-        const marked = await client.query(
-          "UPDATE content_versions SET state = 'ready', published_at = now(), published_by = $2 WHERE id = $1 AND state = 'building'",
-          [version, by],
-        );
-        if (marked.rowCount !== 1) throw new Error(`version ${version} was removed while it was written`);
-        await switchTo(client, version);
-      });
-    } catch (error) {
-      // The first fault is the one reported; a clean-up that fails too is left to the next publish.
-      await removeVersion(version).catch(() => undefined);
-      throw error;
-    }
-    await check();
-    await prune();
-    return version;
-  }
-
-  async function rollbackNow(to: number | undefined): Promise<number | undefined> {
-    const current = toNumber(await currentVersion());
-    if (current === undefined) return undefined;
-    const previous =
-      to !== undefined
-        ? await one<{ id: string }>("SELECT id FROM content_versions WHERE state = 'ready' AND id = $1", [to])
-        : await one<{ id: string }>(
-            "SELECT id FROM content_versions WHERE state = 'ready' AND id < $1 ORDER BY id DESC LIMIT 1",
-            [current],
-          );
-    if (!previous) return undefined;
-    await inTransaction((client) => switchTo(client, Number(previous.id)));
-    await check();
-    return Number(previous.id);
-  }
-
-  const numbered = (sql: string) => {
-    let n = 0;
-    return sql.replace(/\?/g, () => `$${++n}`);
-  };
-
   return {
-    sql: {
-      dialect: 'postgres',
-      all: async <T>(sql: string, params: unknown[] = []) => (await pool.query(numbered(sql), params)).rows as T[],
-      run: async (sql, params = []) => (await pool.query(numbered(sql), params)).rowCount ?? 0,
-    },
-    currentVersion: async () => toNumber(await currentVersion()),
+    sql,
+    currentVersion: writer.currentVersion,
     async readVersion(version) {
       // The stores in pages, several asked for together: on a slow link a version costs a few round
       // trips, and no page holds up the answers served meanwhile for long.
@@ -343,24 +199,9 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     },
     picture: async (hash) =>
       one<{ type: string; bytes: Buffer }>('SELECT type, bytes FROM picture_blobs WHERE hash = $1', [hash]),
-    publish: (next: Content, by: string) =>
-      exclusive(async () => {
-        await prune();
-        return publishNow(next, by);
-      }),
-    rollback: (to) => exclusive(() => rollbackNow(to)),
-    async versions() {
-      const current = toNumber(await currentVersion());
-      return (await versionRows()).map(
-        (v): VersionEntry => ({
-          id: Number(v.id),
-          publishedAt: v.published_at.toISOString(),
-          publishedBy: v.published_by,
-          stores: v.stores,
-          current: Number(v.id) === current,
-        }),
-      );
-    },
+    publish: writer.publish,
+    rollback: writer.rollback,
+    versions: writer.versions,
     async addToken(token, type, now) {
       await pool.query(
         `INSERT INTO tokens (token, type, first_seen, last_seen) VALUES ($1, $2, $3, $3)
@@ -374,27 +215,18 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
         (await one<{ n: string }>('SELECT count(*) AS n FROM tokens WHERE left(token, length($1)) = $1', [prefix]))
           ?.n ?? 0,
       ),
+    probe: async () =>
+      void (await pool.query(
+        'INSERT INTO health_probe (singleton, at) VALUES (1, now()) ON CONFLICT (singleton) DO UPDATE SET at = now()',
+      )),
     watch(callback) {
       listeners.add(callback);
       return () => listeners.delete(callback);
     },
     async close() {
       closed = true;
-      clearInterval(poll);
       await listener?.end().catch(() => undefined);
       await pool.end();
     },
   };
 }
-
-// The switch and its notice commit together: every instance hears of a version that is there.
-async function switchTo(client: pg.PoolClient, version: number) {
-  await client.query(
-    `INSERT INTO current_version (singleton, version) VALUES (1, $1)
-     ON CONFLICT (singleton) DO UPDATE SET version = excluded.version`,
-    [version],
-  );
-  await client.query('SELECT pg_notify($1, $2)', [CHANNEL, String(version)]);
-}
-
-const toNumber = (value: string | number | undefined) => (value === undefined ? undefined : Number(value));

@@ -47,6 +47,12 @@ const CONTENT_STEPS: Step[] = [
       (db) =>
         db.exec(statements.join(';\n')),
   ),
+  // A version's writer seen at work (so that a live one's version is not taken as left over), and
+  // the lock's holder named by machine and process start, with a lease it renews.
+  (db) =>
+    db.exec(`ALTER TABLE content_versions ADD COLUMN alive_at INTEGER;
+      ALTER TABLE publish_lock ADD COLUMN holder TEXT NOT NULL DEFAULT '';
+      ALTER TABLE publish_lock ADD COLUMN lease_until INTEGER NOT NULL DEFAULT 0`),
 ];
 
 const TOKEN_STEPS: Step[] = [
@@ -54,6 +60,8 @@ const TOKEN_STEPS: Step[] = [
     db.exec(`CREATE TABLE IF NOT EXISTS tokens (
       token TEXT PRIMARY KEY, type INTEGER NOT NULL, first_seen TEXT NOT NULL, last_seen TEXT NOT NULL,
       reports INTEGER NOT NULL DEFAULT 1)`),
+  // The health probe's one row: a write where the tokens are written.
+  (db) => db.exec('CREATE TABLE health_probe (singleton INTEGER PRIMARY KEY, at TEXT NOT NULL)'),
 ];
 
 function migrate(db: Database.Database, table: string, steps: Step[], tokens: Database.Database): void {

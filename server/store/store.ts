@@ -6,8 +6,6 @@ import type { VersionEntry } from '../../wire/editors';
 import type { DayContent, DesignEntryContent, OfferKind, OfferListContent, StoreContent } from '../../wire/records';
 import type { Content } from '../content/content';
 
-/** One published content version, as the version list shows it. */
-
 /** Everything one version serves, read whole so that no answer mixes two versions. */
 export interface VersionContent {
   id: number;
@@ -35,6 +33,16 @@ export interface SqlRunner {
   all<T>(sql: string, params?: unknown[]): Promise<T[]>;
   /** Runs a change; the number of rows it touched. */
   run(sql: string, params?: unknown[]): Promise<number>;
+  /** Runs `work` in one transaction on one connection: all of it or nothing. */
+  transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
+}
+
+export interface PublishOptions {
+  /**
+   * A step of the caller's, in the switch's own transaction: when it throws, nothing is switched
+   * (a planned publication marked done, say, only if it is still this instance's to publish).
+   */
+  atSwitch?: (tx: SqlRunner) => Promise<void>;
 }
 
 export interface ContentStore {
@@ -47,7 +55,7 @@ export interface ContentStore {
    * Writes a whole new version beside the current one, in short steps, then switches to it in one;
    * on failure the current version stays. Returns the new version's id.
    */
-  publish(content: Content, by: string): Promise<number>;
+  publish(content: Content, by: string, options?: PublishOptions): Promise<number>;
   /**
    * Switches back to a kept version: the one given, or the one before the current one; undefined
    * when there is no such version.
@@ -57,6 +65,8 @@ export interface ContentStore {
   /** Keeps a push token once: a new one is added, a known one refreshed and counted. */
   addToken(token: string, type: number, now: Date): Promise<void>;
   tokenCount(prefix?: string): Promise<number>;
+  /** A small write where the push tokens are kept: it fails as a token report would (a full disk, say). */
+  probe(): Promise<void>;
   /** Calls back whenever the current version may have changed, by any instance; returns a stop. */
   watch(listener: () => void): () => void;
   close(): Promise<void>;
