@@ -2,12 +2,15 @@
 // as two lines from a pipe); they never appear on the command line or in a log. Every change is
 // written to the editors' log, by "kommandoraden".
 import { createInterface } from 'node:readline';
-import { hash } from '@node-rs/argon2';
 import { readSettings } from '../settings';
 import { StartupError } from '../store/databaseFile';
 import { openStore } from '../store/openStore';
-import { type AdminStore, openAdminStore, type Role } from './adminStore';
-import { addAccount, checkNewAccount } from './auth';
+import { openAdminStore, type Role } from './adminStore';
+import { checkNewAccount } from './auth';
+import { COMMAND_LINE } from './operations/asker';
+import { commandLineOperations } from './operations/commandLine';
+import type { Operations } from './operations/operations';
+import { Refusal } from './operations/refusal';
 
 const USAGE = `usage: npm run admin -- <command>
   add-user NAME [--publisher]   make an account (the password is asked twice)
@@ -17,7 +20,6 @@ const USAGE = `usage: npm run admin -- <command>
   unlock NAME                   lifts every sign-in lock of the name, from every address
   end-sessions NAME             signs the user out everywhere
   remove-user NAME              removes the account and ends its sessions`;
-const BY = 'kommandoraden';
 
 /** Reads the lines of a pipe, or asks on the terminal without showing what is typed. */
 function passwordReader(): (prompt: string) => Promise<string> {
@@ -60,26 +62,27 @@ async function askPassword(name: string): Promise<string> {
   return password;
 }
 
-async function withAdmin(work: (admin: AdminStore) => Promise<void>): Promise<void> {
+async function withOperations(work: (ops: Operations) => Promise<void>): Promise<void> {
   const { store } = await openStore(readSettings());
   try {
-    await work(await openAdminStore(store.sql));
+    await work(await commandLineOperations(store));
+  } catch (error) {
+    if (error instanceof Refusal) throw new StartupError(`refused: ${error.message}`);
+    throw error;
   } finally {
     await store.close();
   }
 }
 
-const known = async (admin: AdminStore, name: string) => {
-  if (!(await admin.user(name))) throw new StartupError(`refused: there is no account ${name}`);
-};
-
 async function main() {
   const [command, name, ...rest] = process.argv.slice(2);
-  const now = Date.now();
   if (command === 'list') {
-    await withAdmin(async (admin) => {
-      for (const user of await admin.users()) console.log(`${user.name}\t${user.role}`);
-    });
+    const { store } = await openStore(readSettings());
+    try {
+      for (const user of await (await openAdminStore(store.sql)).users()) console.log(`${user.name}\t${user.role}`);
+    } finally {
+      await store.close();
+    }
     return;
   }
   if (
@@ -95,58 +98,31 @@ async function main() {
     const nameFault = checkNewAccount(name, 'x'.repeat(64));
     if (nameFault) throw new StartupError(`refused: ${nameFault}`);
     const password = await askPassword(name);
-    await withAdmin(async (admin) => {
-      await addAccount(admin, name, password, role, now).catch((error: Error) => {
-        throw new StartupError(`refused: ${error.message}`);
-      });
-      await admin.audit(BY, 'skapade kontot', `${name} (${roleName(role)})`, now);
-    });
+    await withOperations((ops) => ops.addUser(COMMAND_LINE, name, password, role));
     console.log(`${name} can now sign in at /admin/ as ${role === 'publisher' ? 'a publisher' : 'an editor'}.`);
   } else if (command === 'set-role') {
     const role = rest[0];
     if (role !== 'editor' && role !== 'publisher')
       throw new StartupError(`refused: the role must be editor or publisher`);
-    await withAdmin(async (admin) => {
-      await known(admin, name);
-      await admin.setRole(name, role);
-      await admin.audit(BY, 'ändrade rollen', `${name} är nu ${roleName(role)}`, now);
-    });
+    await withOperations((ops) => ops.setRole(COMMAND_LINE, name, role));
     console.log(`${name} is now ${role === 'publisher' ? 'a publisher' : 'an editor'}.`);
   } else if (command === 'reset-password') {
     const password = await askPassword(name);
-    await withAdmin(async (admin) => {
-      await known(admin, name);
-      await admin.setPassword(name, await hash(password));
-      await admin.endSessionsOf(name);
-      await admin.clearSignInFailures(name);
-      await admin.audit(BY, 'bytte lösenordet', `${name}; alla inloggningar avslutade`, now);
-    });
+    await withOperations((ops) => ops.resetPassword(COMMAND_LINE, name, password));
     console.log(`${name} has a new password; every session of the account has ended.`);
   } else if (command === 'unlock') {
-    await withAdmin(async (admin) => {
-      await known(admin, name);
-      await admin.clearSignInFailures(name);
-      await admin.audit(BY, 'låste upp kontot', name, now);
-    });
+    await withOperations((ops) => ops.unlock(COMMAND_LINE, name));
     console.log(`${name} may sign in again from every address.`);
   } else if (command === 'end-sessions') {
-    await withAdmin(async (admin) => {
-      await known(admin, name);
-      const ended = await admin.endSessionsOf(name);
-      await admin.audit(BY, 'avslutade inloggningarna', `${name} (${ended})`, now);
+    await withOperations(async (ops) => {
+      const ended = await ops.endSessions(COMMAND_LINE, name);
       console.log(`${ended} session(s) of ${name} ended.`);
     });
   } else {
-    await withAdmin(async (admin) => {
-      await known(admin, name);
-      await admin.removeUser(name);
-      await admin.audit(BY, 'tog bort kontot', name, now);
-    });
+    await withOperations((ops) => ops.removeUser(COMMAND_LINE, name));
     console.log(`${name} is removed; its sessions have ended.`);
   }
 }
-
-const roleName = (role: Role) => (role === 'publisher' ? 'publicerare' : 'redaktör');
 
 main().catch((error) => {
   if (!(error instanceof StartupError)) throw error;

@@ -1,12 +1,11 @@
 // What every area of the editors' routes works with: the signed-in scope, the stores, the named
 // operations, and who is asking.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { LiveContent } from '../serving/liveContent';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ContentStore } from '../store/store';
 import type { AdminStore } from './adminStore';
-import type { Editor } from './auth';
 import type { DraftState } from './draft';
-import type { Operations } from './operations';
+import type { Asker } from './operations/asker';
+import type { Operations } from './operations/operations';
 
 export interface UploadLimits {
   maxCount: number;
@@ -19,14 +18,11 @@ export interface AdminArea {
   app: FastifyInstance;
   admin: AdminStore;
   store: ContentStore;
-  live: LiveContent;
   ops: Operations;
   now: () => number;
   /** The draft for reading, parsed once for each save. */
   readDraft: () => Promise<DraftState>;
-  editor: (request: FastifyRequest) => Editor;
-  /** True for a publisher; otherwise answers 403 in Swedish. */
-  publisher: (request: FastifyRequest, reply: FastifyReply) => boolean;
-  uploads: UploadLimits;
+  /** Who asks: the signed-in editor or publisher. */
+  editor: (request: FastifyRequest) => Asker;
   appDir: string;
 }

@@ -1,6 +1,5 @@
-// Editors' accounts and sessions: memory-hard password hashes, a lock after repeated wrong
-// passwords that only the failing client meets (so no one elsewhere can keep a real editor out),
-// and sessions that end after 8 hours of work or 30 minutes without a request.
+// Editors' passwords and sessions: memory-hard password hashes, and sessions that end after 8 hours
+// of work or 30 minutes without a request.
 import { createHash, randomBytes } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { AdminStore, Role } from './adminStore';
@@ -9,6 +8,8 @@ export const WORK_MS = 8 * 60 * 60 * 1000;
 export const IDLE_MS = 30 * 60 * 1000;
 const WRONG_PASSWORDS_BEFORE_LOCK = 5;
 export const LOCK_MS = 15 * 60 * 1000;
+export { WRONG_PASSWORDS_BEFORE_LOCK };
+
 const MIN_PASSWORD_LENGTH = 12;
 
 // Checked against when the account does not exist, so that the answer takes as long either way.
@@ -30,49 +31,20 @@ export async function addAccount(store: AdminStore, name: string, password: stri
   await store.addUser(name, await hash(password), role, now);
 }
 
-type SignIn = { ok: true; token: string; name: string } | { ok: false; lockedUntil?: number };
+/** Checks a password; an unknown name is checked against a hash of nothing, so that it takes as long. */
+export async function passwordRight(user: { hash: string } | undefined, password: string): Promise<boolean> {
+  if (user) return verify(user.hash, password).catch(() => false);
+  return verify(await NOBODY, password).then(
+    () => false,
+    () => false,
+  );
+}
 
-/**
- * Signs in from `client` (its address). Wrong passwords lock the name for that client only; an
- * unknown name is answered as a wrong password is, lock included. Every attempt is logged.
- */
-export async function signIn(
-  store: AdminStore,
-  name: string,
-  password: string,
-  now: number,
-  client: string,
-): Promise<SignIn> {
-  const failed = await store.signInFailures(name, client);
-  if (failed && failed.lockedUntil > now) {
-    await store.audit(name, 'inloggning nekad', `låst för ${client}`, now);
-    return { ok: false, lockedUntil: failed.lockedUntil };
-  }
-  const user = await store.user(name);
-  const right = user
-    ? await verify(user.hash, password).catch(() => false)
-    : await verify(await NOBODY, password).then(
-        () => false,
-        () => false,
-      );
-  if (!user || !right) {
-    const failures = (failed?.failures ?? 0) + 1;
-    const locked = failures >= WRONG_PASSWORDS_BEFORE_LOCK;
-    await store.noteSignInFailure(name, client, locked ? 0 : failures, locked ? now + LOCK_MS : 0);
-    const why = user ? 'fel lösenord' : 'okänt namn';
-    await store.audit(
-      name,
-      'inloggning nekad',
-      `${why} från ${client}${locked ? '; låst för den adressen i 15 minuter' : ''}`,
-      now,
-    );
-    return locked ? { ok: false, lockedUntil: now + LOCK_MS } : { ok: false };
-  }
-  await store.clearSignInFailures(name, client);
+/** A new session of `name`: the token its cookie carries. */
+export async function startSession(store: AdminStore, name: string, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await store.startSession(sessionId(token), name, now);
-  await store.audit(name, 'loggade in', `från ${client}`, now);
-  return { ok: true, token, name };
+  return token;
 }
 
 export interface Editor {
@@ -100,6 +72,6 @@ export async function editorFor(
   return { name: user.name, role: user.role };
 }
 
-export async function signOut(store: AdminStore, token: string | undefined): Promise<void> {
+export async function endSession(store: AdminStore, token: string | undefined): Promise<void> {
   if (token) await store.endSession(sessionId(token));
 }

@@ -103,7 +103,7 @@ describe('what a publisher approves', () => {
     const entry = (await log(anna))[0]!;
     expect([entry.action, entry.detail]).toEqual([
       'publicerade',
-      'version 2 (publicerad direkt, utkastets 1:e sparning)',
+      'version 2 (publicerad direkt, utkastets revision 1)',
     ]);
   });
 

@@ -13,11 +13,13 @@ import type { LiveContent } from '../serving/liveContent';
 import type { ContentStore } from '../store/store';
 import { openAdminStore } from './adminStore';
 import type { AdminArea, UploadLimits } from './area';
-import { type Editor, editorFor, signIn, signOut, WORK_MS } from './auth';
+import { type Editor, editorFor, WORK_MS } from './auth';
 import { draftReader } from './draft';
 import { registerDraftRoutes } from './draftRoutes';
-import { createOperations } from './operations';
+import { createOperations } from './operations/operations';
+import { Refusal } from './operations/refusal';
 import { registerPictureRoutes } from './pictureRoutes';
+import { planner } from './planner';
 import { registerPreviewRoutes } from './previewRoutes';
 import { registerPublishRoutes } from './publishRoutes';
 import { SIGN_IN_POLICY, signInPage } from './signInPage';
@@ -72,8 +74,9 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
   const admin = await openAdminStore(store.sql);
   const readDraft = draftReader(admin, store);
   const editorPage = () => readFileSync(join(options.appDir, 'admin/index.html'), 'utf8');
-  const ops = createOperations({ admin, store, live, now });
-  app.addHook('onClose', async () => ops.stop());
+  const ops = createOperations({ admin, store, now, uploads, refresh: () => live.refresh() });
+  const plans = planner({ admin, now, publish: (planned) => ops.publishPlanned(planned) });
+  app.addHook('onClose', async () => plans.stop());
 
   await app.register(cookie);
   await app.register(csrf, {
@@ -111,7 +114,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       async (request, reply) => {
         const name = String(request.body?.name ?? '').slice(0, 64);
         const password = String(request.body?.password ?? '').slice(0, 1024);
-        const result = await signIn(admin, name, password, now(), request.ip);
+        const result = await ops.signIn(request.ip, name, password);
         if (!result.ok) {
           const fault = result.lockedUntil
             ? `Kontot är låst efter för många fel lösenord. Det öppnas igen ${clock(result.lockedUntil)}.`
@@ -128,6 +131,11 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
   });
 
   await app.register(async (signedIn) => {
+    // What an operation refuses is answered as it says; anything else as every other fault is.
+    signedIn.setErrorHandler(async (error, _request, reply) => {
+      if (error instanceof Refusal) return reply.code(error.status).send(error.body);
+      throw error;
+    });
     signedIn.addHook('onRequest', async (request, reply) => {
       request.editor = (await editorFor(admin, request.cookies[COOKIE], now())) ?? null;
       if (!request.editor) return showSignIn(request, reply, 401);
@@ -146,11 +154,6 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
     await signedIn.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4 } });
 
     const editor = (request: FastifyRequest) => request.editor!;
-    const publisher = (request: FastifyRequest, reply: FastifyReply) => {
-      if (editor(request).role === 'publisher') return true;
-      void reply.code(403).send({ error: 'forbidden', message: 'Bara en publicerare får publicera och gå tillbaka.' });
-      return false;
-    };
     signedIn.get('/admin/', async (_request, reply) =>
       reply
         .header('Content-Security-Policy', EDITOR_POLICY)
@@ -159,8 +162,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
         .send(editorPage()),
     );
     signedIn.post('/admin/logout', async (request, reply) => {
-      await signOut(admin, request.cookies[COOKIE]);
-      await admin.audit(editor(request).name, 'loggade ut', '', now());
+      await ops.signOut(editor(request), request.cookies[COOKIE]);
       return reply.clearCookie(COOKIE, cookieOptions(request)).redirect('/admin/', 303);
     });
 
@@ -178,13 +180,10 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       app: signedIn,
       admin,
       store,
-      live,
       ops,
       now,
       readDraft,
       editor,
-      publisher,
-      uploads,
       appDir: options.appDir,
     };
     registerDraftRoutes(area);

@@ -1,10 +1,11 @@
 // The store register of the draft: search, change, add, remove, or replace it from a CSV file.
 import type { StoreContent } from '../../wire/records';
 import type { AdminArea } from './area';
+import { badRequest } from './operations/refusal';
 import { STORE_BODY_LIMIT, storeBody } from './schemas';
 import { readStoresCsv } from './storesCsv';
 
-export function registerStoreRoutes({ app, admin, ops, editor, readDraft }: AdminArea): void {
+export function registerStoreRoutes({ app, ops, editor, readDraft }: AdminArea): void {
   app.get<{ Querystring: { q?: string } }>('/admin/api/draft/stores', async (request) => {
     const { draft } = await readDraft();
     const q = (request.query.q ?? '').trim().toLowerCase();
@@ -15,51 +16,21 @@ export function registerStoreRoutes({ app, admin, ops, editor, readDraft }: Admi
   app.put<{ Params: { id: string }; Body: StoreContent }>(
     '/admin/api/draft/stores/:id',
     { schema: { body: storeBody }, bodyLimit: STORE_BODY_LIMIT },
-    async (request, reply) => {
-      const id = Number(request.params.id);
-      const done = await ops.changeStores(editor(request).name, 'ändrade en butik', `butik ${id}`, async () => {
-        if (!(await admin.draftStore(id))) return null;
-        // The store may come under a new number: the old row goes either way.
-        await admin.removeDraftStore(id);
-        await admin.putDraftStore({ ...request.body });
-        return request.body;
-      });
-      return done ?? reply.code(404).send({ error: 'not found', message: `Butik ${id} finns inte i utkastet.` });
-    },
+    async (request) => ops.putStore(editor(request), Number(request.params.id), request.body),
   );
   app.post<{ Body: StoreContent }>(
     '/admin/api/draft/stores',
     { schema: { body: storeBody }, bodyLimit: STORE_BODY_LIMIT },
-    async (request, reply) => {
-      const { id } = request.body;
-      const done = await ops.changeStores(editor(request).name, 'lade till en butik', `butik ${id}`, async () => {
-        if (await admin.draftStore(id)) return null;
-        await admin.putDraftStore({ ...request.body });
-        return request.body;
-      });
-      return done ?? reply.code(409).send({ error: 'conflict', message: `Numret ${id} finns redan.` });
-    },
+    async (request) => ops.addStore(editor(request), request.body),
   );
-  app.delete<{ Params: { id: string } }>('/admin/api/draft/stores/:id', async (request, reply) => {
-    const id = Number(request.params.id);
-    const done = await ops.changeStores(editor(request).name, 'tog bort en butik', `butik ${id}`, async () =>
-      (await admin.removeDraftStore(id)) ? undefined : null,
-    );
-    return done ?? reply.code(404).send({ error: 'not found', message: `Butik ${id} finns inte i utkastet.` });
-  });
+  app.delete<{ Params: { id: string } }>('/admin/api/draft/stores/:id', async (request) =>
+    ops.removeStore(editor(request), Number(request.params.id)),
+  );
   app.post('/admin/api/draft/stores.csv', async (request, reply) => {
     const file = await request.file();
-    if (!file) return reply.code(400).send({ error: 'bad request', message: 'Ingen fil.' });
+    if (!file) throw badRequest('Ingen fil.');
     const result = readStoresCsv((await file.toBuffer()).toString('utf8'));
     if ('faults' in result) return reply.code(400).send({ error: 'bad request', faults: result.faults });
-    return ops.changeStores(
-      editor(request).name,
-      'bytte butiksregistret',
-      `${result.stores.length} butiker från ${file.filename}`,
-      async () => {
-        await admin.replaceDraftStores(result.stores);
-        return result.stores[0];
-      },
-    );
+    return ops.replaceRegister(editor(request), result.stores, file.filename);
   });
 }

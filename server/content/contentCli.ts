@@ -2,6 +2,9 @@
 // content versions of the database the server uses (the same settings).
 import { userInfo } from 'node:os';
 import { resolve } from 'node:path';
+import { COMMAND_LINE } from '../admin/operations/asker';
+import { commandLineOperations } from '../admin/operations/commandLine';
+import { Refusal } from '../admin/operations/refusal';
 import { readSettings } from '../settings';
 import { StartupError } from '../store/databaseFile';
 import { describeFault } from '../store/faults';
@@ -33,8 +36,13 @@ async function run(store: ContentStore, command: string | undefined, args: strin
       `published version ${counts.version}: ${counts.stores} stores and ${counts.pictures} pictures from ${dir}`,
     );
   } else if (command === 'rollback') {
-    const version = await store.rollback();
-    if (version === undefined) throw new ContentError('versions', '(rollback)', 'there is no earlier version kept');
+    // As a publisher's roll-back from the page: the same operation, in the editors' log.
+    const ops = await commandLineOperations(store);
+    const { version } = await ops.rollback(COMMAND_LINE).catch((error: unknown) => {
+      if (error instanceof Refusal)
+        throw new ContentError('versions', '(rollback)', 'there is no earlier version kept');
+      throw error;
+    });
     console.log(`serving version ${version} again`);
   } else if (command === 'versions') {
     for (const v of await store.versions())
