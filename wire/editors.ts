@@ -48,8 +48,16 @@ export interface VersionEntry {
 export interface VersionsAnswer {
   versions: VersionEntry[];
   planned: { at: string; by: string } | null;
-  /** The last plan set aside because the draft changed after it was approved, while no other is planned. */
+  /** The last plan set aside rather than published, while no other is planned. */
   voided: { at: string; by: string } | null;
+  /** The same plan, with why it was set aside, by whom and when (null for a plan set aside before that was kept). */
+  setAside: {
+    at: string;
+    by: string;
+    why: 'changed' | 'discarded' | 'published' | 'rolledBack';
+    setAsideBy: string | null;
+    setAsideAt: string | null;
+  } | null;
 }
 
 /** One line of the editors' log. */

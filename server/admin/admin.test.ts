@@ -111,7 +111,7 @@ describe('the editors page keeps out', () => {
   it('an editor who tries to publish or roll back', async () => {
     const { send } = await session('bo');
     for (const [url, body] of [
-      ['/admin/api/publish', {}],
+      ['/admin/api/publish', { revision: 0 }],
       ['/admin/api/rollback', { version: 1 }],
       ['/admin/api/publish/cancel', {}],
     ] as const) {
@@ -149,7 +149,7 @@ describe('the editors page takes in', () => {
   });
 
   it('the draft, checked as the import checks, and publishes it only when it is sound', async () => {
-    const { send } = await session();
+    const { send, publish } = await session();
     const draft = (await send('GET', '/admin/api/draft')).json();
     expect(draft.faults).toEqual([]);
     draft.design[0].text = 'HITTA <b>BUTIK</b>';
@@ -159,14 +159,14 @@ describe('the editors page takes in', () => {
     expect(saved.json().faults).toEqual([
       { key: 'design.json: entries[0].url1', message: 'must be an http or https address' },
     ]);
-    expect((await send('POST', '/admin/api/publish', {})).statusCode).toBe(409);
+    expect((await send('POST', '/admin/api/publish', { revision: saved.json().revision })).statusCode).toBe(409);
     draft.design[0].url1 = 'https://www.kolvo.se/blad.pdf';
     await send('PUT', '/admin/api/draft/texts', { ...texts, revision: saved.json().revision, design: draft.design });
     const preview = (await send('GET', '/admin/preview/kolvo/xmlsources/getdesign.php?incAd=1')).json();
     expect(preview.iconname[0].text).toBe('HITTA <b>BUTIK</b>');
     const live = await app.inject({ method: 'GET', url: '/kolvo/xmlsources/getdesign.php?incAd=1' });
     expect(live.json().iconname[0].text).toBe(sample.design[0]!.text);
-    const published = await send('POST', '/admin/api/publish', {});
+    const published = await publish();
     expect(published.json()).toEqual({ version: 2 });
     const after = await app.inject({ method: 'GET', url: '/kolvo/xmlsources/getdesign.php?incAd=1' });
     expect(after.json().iconname[0].text).toBe('HITTA <b>BUTIK</b>');
@@ -235,7 +235,7 @@ describe('where the editors page is', () => {
     ];
     try {
       await addAccount(await openAdminStore(a.store.sql), 'cecilia', PASSWORD, 'publisher', clock);
-      const { send } = await session('cecilia', a.app);
+      const { send, publish } = await session('cecilia', a.app);
       const draft = (await send('GET', '/admin/api/draft')).json();
       draft.design[2].text = 'LISTAN';
       await send('PUT', '/admin/api/draft/texts', {
@@ -247,7 +247,7 @@ describe('where the editors page is', () => {
       // The same cookie and token, the other instance.
       const there = (await send('GET', '/admin/api/draft', undefined, undefined, b.app)).json();
       expect(there.design[2].text).toBe('LISTAN');
-      const published = await send('POST', '/admin/api/publish', {}, undefined, b.app);
+      const published = await publish(undefined, b.app);
       expect(published.statusCode, published.body).toBe(200);
       const log = (await send('GET', '/admin/api/audit', undefined, undefined, a.app)).json().entries;
       expect(log.map((e: { action: string }) => e.action).slice(0, 3)).toEqual([

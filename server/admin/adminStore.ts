@@ -34,6 +34,17 @@ interface PlannedPublication {
   revision: number;
 }
 
+/** Why a plan was set aside: the draft changed, was discarded, or was published or rolled back first. */
+export type SetAsideWhy = 'changed' | 'discarded' | 'published' | 'rolledBack';
+
+interface SetAsidePlan extends PlannedPublication {
+  setAsideBy: string | null;
+  setAsideAt: number | null;
+  why: SetAsideWhy | null;
+}
+
+const revisionOf = (rows: { revision: number }[]) => (rows[0] === undefined ? undefined : Number(rows[0].revision));
+
 /** Failed sign-ins of one name from one client: the lock that only that client meets. */
 interface SignInFailures {
   failures: number;
@@ -82,57 +93,95 @@ export async function openAdminStore(sql: SqlRunner) {
         detail,
       ]);
     },
-    auditLog: (limit: number) =>
-      sql.all<AuditEntry>('SELECT at, name, action, detail FROM admin_audit ORDER BY id DESC LIMIT ?', [limit]),
-    draft: () =>
-      one<StoredDraft>(
-        'SELECT body, updated_at AS "updatedAt", updated_by AS "updatedBy", revision FROM admin_draft WHERE singleton = 1',
+    /** The last line of the log that is not a signed-out failure: who did what last. */
+    lastChange: () =>
+      one<AuditEntry>(
+        'SELECT at, name, action, detail FROM admin_audit WHERE bucket IS NULL ORDER BY id DESC LIMIT 1',
         [],
       ),
-    /** The draft's revision, without reading it; 0 while there is none. */
-    draftRevision: async () =>
-      (await one<{ revision: number }>('SELECT revision FROM admin_draft WHERE singleton = 1', []))?.revision ?? 0,
+    auditLog: (limit: number) =>
+      sql.all<AuditEntry>('SELECT at, name, action, detail FROM admin_audit ORDER BY id DESC LIMIT ?', [limit]),
+    /** The draft, when there is one. */
+    draft: () =>
+      one<StoredDraft>(
+        `SELECT body, updated_at AS "updatedAt", updated_by AS "updatedBy", revision FROM admin_draft
+         WHERE singleton = 1 AND present = 1`,
+        [],
+      ),
     /**
-     * Saves the draft made from `revision` (0: from the served version, no draft yet); false when
-     * another save came first, and nothing is written.
+     * The draft's revision, without reading it. It is raised by every change, discard and
+     * publication, and never repeats: a draft that is the served version has one too.
      */
-    async saveDraft(body: string, by: string, now: number, revision: number): Promise<boolean> {
-      if (revision === 0)
-        return (
-          (await sql.run(
-            `INSERT INTO admin_draft (singleton, body, updated_at, updated_by, revision) VALUES (1, ?, ?, ?, 1)
-             ON CONFLICT (singleton) DO NOTHING`,
-            [body, now, by],
-          )) === 1
-        );
-      return (
-        (await sql.run(
+    draftRevision: async () =>
+      Number(
+        (await one<{ revision: number }>('SELECT revision FROM admin_draft WHERE singleton = 1', []))?.revision ?? 0,
+      ),
+    /** Saves the draft made from `revision`; its new revision, or undefined when another change came first. */
+    saveDraft: async (body: string, by: string, now: number, revision: number) =>
+      revisionOf(
+        await sql.all<{ revision: number }>(
           `UPDATE admin_draft SET body = ?, updated_at = ?, updated_by = ?, revision = revision + 1
-           WHERE singleton = 1 AND revision = ?`,
+           WHERE singleton = 1 AND present = 1 AND revision = ? RETURNING revision`,
           [body, now, by, revision],
-        )) === 1
-      );
-    },
-    /** Drops the draft, its stores and its uploads, when it is still at `revision` (any, when not given). */
+        ),
+      ),
+    /**
+     * Starts a draft from the served version at `revision`: it is being made (its stores are
+     * written next) and read as the served version until `finishNewDraft`.
+     */
+    startNewDraft: async (body: string, by: string, now: number, revision: number) =>
+      revisionOf(
+        await sql.all<{ revision: number }>(
+          `UPDATE admin_draft SET body = ?, updated_at = ?, updated_by = ?, revision = revision + 1, present = 2
+           WHERE singleton = 1 AND present <> 1 AND revision = ? RETURNING revision`,
+          [body, now, by, revision],
+        ),
+      ),
+    finishNewDraft: async (revision: number) =>
+      (await sql.run('UPDATE admin_draft SET present = 1 WHERE singleton = 1 AND present = 2 AND revision = ?', [
+        revision,
+      ])) === 1,
+    /**
+     * Takes the draft at `revision` for a publication, in one conditional write: of two publications
+     * of one revision one takes it. The revision it is taken at, or undefined.
+     */
+    takeDraft: async (revision: number) =>
+      revisionOf(
+        await sql.all<{ revision: number }>(
+          'UPDATE admin_draft SET revision = revision + 1 WHERE singleton = 1 AND revision = ? RETURNING revision',
+          [revision],
+        ),
+      ),
+    /**
+     * Drops the draft, its stores and its uploads, when it is still at `revision` (any, when not
+     * given); the served version is the draft again, at a new revision.
+     */
     async dropDraft(revision?: number): Promise<boolean> {
-      const dropped =
-        revision === undefined
-          ? await sql.run('DELETE FROM admin_draft')
-          : await sql.run('DELETE FROM admin_draft WHERE revision = ?', [revision]);
-      if (dropped === 0 && revision !== undefined) return false;
+      const dropped = await sql.run(
+        `UPDATE admin_draft SET present = 0, body = '', revision = revision + 1, upload_count = 0, upload_bytes = 0
+         WHERE singleton = 1${revision === undefined ? '' : ' AND revision = ?'}`,
+        revision === undefined ? [] : [revision],
+      );
+      if (dropped === 0) return false;
       await sql.run('DELETE FROM admin_draft_pictures');
       await sql.run('DELETE FROM admin_draft_stores');
       return true;
     },
-    /** Counts a change of the draft's stores as a save, without writing its body; the new revision. */
+    /** The served version changed while there is no draft: a page that showed the old one is behind. */
+    async servedChanged() {
+      await sql.run('UPDATE admin_draft SET revision = revision + 1 WHERE singleton = 1 AND present <> 1');
+    },
+    /**
+     * Counts a change of the draft's stores as a save, before its rows are written: a publication
+     * that took the draft at the revision before sees it. The new revision, or undefined without a draft.
+     */
     bumpDraft: async (by: string, now: number) =>
-      Number(
-        (
-          await sql.all<{ revision: number }>(
-            'UPDATE admin_draft SET updated_at = ?, updated_by = ?, revision = revision + 1 WHERE singleton = 1 RETURNING revision',
-            [now, by],
-          )
-        )[0]?.revision,
+      revisionOf(
+        await sql.all<{ revision: number }>(
+          `UPDATE admin_draft SET updated_at = ?, updated_by = ?, revision = revision + 1
+           WHERE singleton = 1 AND present = 1 RETURNING revision`,
+          [now, by],
+        ),
       ),
     /** The body as it stands, rewritten in another form: no save, no new revision. */
     async setDraftBody(body: string) {
@@ -171,23 +220,51 @@ export async function openAdminStore(sql: SqlRunner) {
       }
     },
     draftPictureTotals: async () => {
-      const [row] = await sql.all<{ count: number; bytes: number | null }>(
-        'SELECT count(*) AS count, sum(length(bytes)) AS bytes FROM admin_draft_pictures',
+      const row = await one<{ count: number; bytes: number }>(
+        'SELECT upload_count AS count, upload_bytes AS bytes FROM admin_draft WHERE singleton = 1',
+        [],
       );
       return { count: Number(row?.count ?? 0), bytes: Number(row?.bytes ?? 0) };
     },
-    async signInFailures(name: string, client: string) {
-      return one<SignInFailures>(
-        'SELECT failures, locked_until AS "lockedUntil" FROM admin_sign_in_failures WHERE name = ? AND client = ?',
-        [name, client],
+    /**
+     * Reserves room for `count` uploads of `bytes` in all, in one conditional write, before they are
+     * taken in: uploads at once are let in one by one, never past the limits. False when full.
+     */
+    reserveUpload: async (count: number, bytes: number, maxCount: number, maxBytes: number) =>
+      (await sql.run(
+        `UPDATE admin_draft SET upload_count = upload_count + ?, upload_bytes = upload_bytes + ?
+         WHERE singleton = 1 AND upload_count + ? <= ? AND upload_bytes + ? <= ?`,
+        [count, bytes, count, maxCount, bytes, maxBytes],
+      )) === 1,
+    /** Gives back room reserved or held by uploads: a refused one, or the unused part of one. */
+    async releaseUpload(count: number, bytes: number) {
+      await sql.run(
+        `UPDATE admin_draft SET
+           upload_count = CASE WHEN upload_count < ? THEN 0 ELSE upload_count - ? END,
+           upload_bytes = CASE WHEN upload_bytes < ? THEN 0 ELSE upload_bytes - ? END
+         WHERE singleton = 1`,
+        [count, count, bytes, bytes],
       );
     },
-    async noteSignInFailure(name: string, client: string, failures: number, lockedUntil: number) {
-      await sql.run(
-        `INSERT INTO admin_sign_in_failures (name, client, failures, locked_until) VALUES (?, ?, ?, ?)
-         ON CONFLICT (name, client) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
-        [name, client, failures, lockedUntil],
+    /**
+     * Counts a sign-in attempt of `name` from `client` before its password is checked, in one
+     * statement, so that attempts at once are counted one by one: the count after it, and the lock
+     * that the `lockAt`-th attempt sets. A lock that has run out starts the count again.
+     */
+    async countSignInAttempt(name: string, client: string, now: number, lockAt: number, lockMs: number) {
+      const [row] = await sql.all<SignInFailures>(
+        `INSERT INTO admin_sign_in_failures (name, client, failures, locked_until, seen_at) VALUES (?, ?, 1, 0, ?)
+         ON CONFLICT (name, client) DO UPDATE SET
+           failures = CASE WHEN admin_sign_in_failures.locked_until BETWEEN 1 AND ? THEN 1
+             ELSE admin_sign_in_failures.failures + 1 END,
+           locked_until = CASE WHEN admin_sign_in_failures.locked_until BETWEEN 1 AND ? THEN 0
+             WHEN admin_sign_in_failures.locked_until = 0 AND admin_sign_in_failures.failures + 1 >= ? THEN ?
+             ELSE admin_sign_in_failures.locked_until END,
+           seen_at = excluded.seen_at
+         RETURNING failures, locked_until AS "lockedUntil"`,
+        [name, client, now, now, now, lockAt, now + lockMs],
       );
+      return { failures: Number(row!.failures), lockedUntil: Number(row!.lockedUntil) };
     },
     async clearSignInFailures(name: string, client?: string) {
       if (client === undefined) await sql.run('DELETE FROM admin_sign_in_failures WHERE name = ?', [name]);
@@ -209,34 +286,55 @@ export async function openAdminStore(sql: SqlRunner) {
     endSessionsOf: (name: string) => sql.run('DELETE FROM admin_sessions WHERE name = ?', [name]),
     draftPicture: (key: string) =>
       one<{ type: string; bytes: Buffer }>('SELECT type, bytes FROM admin_draft_pictures WHERE key = ?', [key]),
-    async saveDraftPicture(key: string, type: string, bytes: Buffer) {
+    /** Keeps an upload; the size of the one it replaced under the same name, if any. */
+    async saveDraftPicture(key: string, type: string, bytes: Buffer): Promise<number | undefined> {
+      const [replaced] = await sql.all<{ n: number }>(
+        'DELETE FROM admin_draft_pictures WHERE key = ? RETURNING length(bytes) AS n',
+        [key],
+      );
       await sql.run(
         `INSERT INTO admin_draft_pictures (key, type, bytes) VALUES (?, ?, ?)
          ON CONFLICT (key) DO UPDATE SET type = excluded.type, bytes = excluded.bytes`,
         [key, type, bytes],
       );
+      return replaced === undefined ? undefined : Number(replaced.n);
     },
-    async plan(at: number, by: string, revision: number) {
-      await sql.run("UPDATE admin_planned SET state = 'replaced' WHERE state = 'planned'");
-      await sql.run("INSERT INTO admin_planned (at, by_name, state, revision) VALUES (?, ?, 'planned', ?)", [
-        at,
-        by,
-        revision,
-      ]);
+    /**
+     * Plans the publication of the draft at `revision`, in one conditional write: nothing when the
+     * draft is no longer at it. A plan before it is replaced. False when not planned.
+     */
+    async plan(at: number, by: string, revision: number): Promise<boolean> {
+      const [made] = await sql.all<{ id: number }>(
+        `INSERT INTO admin_planned (at, by_name, state, revision)
+         SELECT ?, ?, 'planned', revision FROM admin_draft WHERE singleton = 1 AND revision = ? RETURNING id`,
+        [at, by, revision],
+      );
+      if (!made) return false;
+      await sql.run("UPDATE admin_planned SET state = 'replaced' WHERE state = 'planned' AND id <> ?", [made.id]);
+      return true;
     },
     planned: () =>
       one<PlannedPublication>(
         `SELECT id, at, by_name AS "by", revision FROM admin_planned WHERE state = 'planned' ORDER BY id DESC LIMIT 1`,
         [],
       ),
-    /** The last plan that did not publish because the draft changed after it was approved. */
-    lastVoidedPlan: () =>
-      one<PlannedPublication>(
-        `SELECT id, at, by_name AS "by", revision FROM admin_planned WHERE state = 'voided' ORDER BY id DESC LIMIT 1`,
+    /** The last plan that was set aside rather than published: by whom, when and why. */
+    lastSetAsidePlan: () =>
+      one<SetAsidePlan>(
+        `SELECT id, at, by_name AS "by", revision, set_aside_by AS "setAsideBy", set_aside_at AS "setAsideAt",
+           set_aside_why AS "why" FROM admin_planned WHERE state = 'voided' ORDER BY id DESC LIMIT 1`,
         [],
       ),
-    /** Sets a planned publication aside because the draft it approved changed; false when none was. */
-    voidPlanned: async () => (await sql.run("UPDATE admin_planned SET state = 'voided' WHERE state = 'planned'")) > 0,
+    /**
+     * Sets the planned publication aside (or the one taken as `id`, whose draft had changed), and
+     * says by whom and why; false when there was none.
+     */
+    setPlanAside: async (by: string, now: number, why: SetAsideWhy, id?: number) =>
+      (await sql.run(
+        `UPDATE admin_planned SET state = 'voided', set_aside_by = ?, set_aside_at = ?, set_aside_why = ?
+         WHERE ${id === undefined ? "state = 'planned'" : 'id = ?'}`,
+        [by, now, why, ...(id === undefined ? [] : [id])],
+      )) > 0,
     /** Takes a due publication for this instance; false when another instance took it first. */
     async claim(id: number) {
       return (await sql.run("UPDATE admin_planned SET state = 'taken' WHERE id = ? AND state = 'planned'", [id])) === 1;

@@ -24,13 +24,17 @@ export interface DraftState {
   draft: Draft;
   updatedAt: number | null;
   updatedBy: string | null;
-  /** The saves so far; 0 for a draft that is still the served version. */
+  /** Never the same twice: a page that names it saw exactly this draft. */
   revision: number;
+  /** False while the draft is the served version, unchanged. */
+  saved: boolean;
 }
 
 const EMPTY_LIST = { offers: [], items: [] };
 
 export async function loadDraft(admin: AdminStore, store: ContentStore): Promise<DraftState> {
+  // Read before the served version: a publication between the two is then seen as a newer draft.
+  const revision = await admin.draftRevision();
   const stored = await admin.draft();
   if (stored) {
     // The stores are rows of their own; the body holds the rest. A draft saved before that still
@@ -45,6 +49,7 @@ export async function loadDraft(admin: AdminStore, store: ContentStore): Promise
       updatedAt: stored.updatedAt,
       updatedBy: stored.updatedBy,
       revision: stored.revision,
+      saved: true,
     };
   }
   const current = await store.currentVersion();
@@ -63,7 +68,7 @@ export async function loadDraft(admin: AdminStore, store: ContentStore): Promise
       stores: [],
       pictures: {},
     };
-    return { draft, updatedAt: null, updatedBy: null, revision: 0 };
+    return { draft, updatedAt: null, updatedBy: null, revision, saved: false };
   }
   const version = await store.readVersion(current);
   const pictures: Record<string, DraftPicture> = {};
@@ -76,7 +81,8 @@ export async function loadDraft(admin: AdminStore, store: ContentStore): Promise
     draft: { basedOn: current, design, days, offers, stores, pictures },
     updatedAt: null,
     updatedBy: null,
-    revision: 0,
+    revision,
+    saved: false,
   };
 }
 
@@ -94,20 +100,24 @@ export function draftReader(admin: AdminStore, store: ContentStore) {
 }
 
 /**
- * Saves a draft made from `revision`; false when another save came first. Its stores are rows of
- * their own, written here only as the draft is first made; store changes write their rows alone.
+ * Saves a draft made from the state `from`; its new revision, or undefined when another change came
+ * first. Its stores are rows of their own, written here only as the draft is first made (and read as
+ * the served version until they are all there); store changes write their rows alone.
  */
 export async function saveDraft(
   admin: AdminStore,
   draft: Draft,
   by: string,
   now: number,
-  revision: number,
-): Promise<boolean> {
-  const { stores, ...body } = draft;
-  if (!(await admin.saveDraft(JSON.stringify({ ...body, stores: [] }), by, now, revision))) return false;
-  if (revision === 0) await admin.replaceDraftStores(stores);
-  return true;
+  from: Pick<DraftState, 'revision' | 'saved'>,
+): Promise<number | undefined> {
+  const { stores, ...rest } = draft;
+  const body = JSON.stringify({ ...rest, stores: [] });
+  if (from.saved) return admin.saveDraft(body, by, now, from.revision);
+  const made = await admin.startNewDraft(body, by, now, from.revision);
+  if (made === undefined) return undefined;
+  await admin.replaceDraftStores(stores);
+  return (await admin.finishNewDraft(made)) ? made : undefined;
 }
 
 const rawOf = (draft: Draft): RawContent => ({

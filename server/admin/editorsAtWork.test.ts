@@ -66,7 +66,7 @@ describe('what a publisher approves', () => {
     const draft = (await anna.send('GET', '/admin/api/draft')).json();
     const approved = await saveLabel(anna, draft, 'GODKÄND');
     const at = new Date(clock + 6000).toISOString();
-    expect((await anna.send('POST', '/admin/api/publish', { at })).statusCode).toBe(200);
+    expect((await anna.publish(at)).statusCode).toBe(200);
     const after = (await bo.send('GET', '/admin/api/draft')).json();
     expect((await saveLabel(bo, { ...after, revision: approved.json().revision }, 'OGODKÄND')).statusCode).toBe(200);
     clock += 7000;
@@ -84,7 +84,7 @@ describe('what a publisher approves', () => {
     const bo = await session('bo');
     const draft = (await anna.send('GET', '/admin/api/draft')).json();
     await saveLabel(anna, draft, 'GODKÄND');
-    await anna.send('POST', '/admin/api/publish', { at: new Date(clock + 60_000).toISOString() });
+    await anna.publish(new Date(clock + 60_000).toISOString());
     const [store] = (await bo.send('GET', '/admin/api/draft/stores?q=1')).json().stores;
     expect((await bo.send('PUT', '/admin/api/draft/stores/999999', { ...store, id: 999999 })).statusCode).toBe(404);
     expect((await bo.send('DELETE', '/admin/api/draft/stores/999999')).statusCode).toBe(404);
@@ -98,7 +98,7 @@ describe('what a publisher approves', () => {
     const anna = await session('anna');
     const draft = (await anna.send('GET', '/admin/api/draft')).json();
     await saveLabel(anna, draft, 'NU');
-    expect((await anna.send('POST', '/admin/api/publish', {})).json()).toEqual({ version: 2 });
+    expect((await anna.publish()).json()).toEqual({ version: 2 });
     expect(await liveLabel()).toBe('NU');
     const entry = (await log(anna))[0]!;
     expect([entry.action, entry.detail]).toEqual([
@@ -114,7 +114,7 @@ describe('what a publisher approves', () => {
     ['year 9999', '9999-01-01T10:00:00Z', /högst ett år framåt/],
   ])('refuses to plan %s, and publishes nothing', async (_case, at, message) => {
     const anna = await session('anna');
-    const answer = await anna.send('POST', '/admin/api/publish', { at });
+    const answer = await anna.publish(at);
     expect(answer.statusCode).toBe(400);
     expect(answer.json().message).toMatch(message);
     expect(await server.store.currentVersion()).toBe(1);
@@ -137,7 +137,7 @@ describe('an offer that has ended', () => {
     expect(draft.warnings).toEqual([
       'Månadens erbjudande slutade 2026-12-01: nedräkningen visas inte. Ändra slutdatumet under Erbjudanden.',
     ]);
-    expect((await anna.send('POST', '/admin/api/publish', {})).statusCode).toBe(200);
+    expect((await anna.publish()).statusCode).toBe(200);
   });
 });
 
@@ -169,7 +169,7 @@ describe('the store register of the draft', () => {
     expect(changed.json()).toMatchObject({ faults: [], storeCount: seen.storeCount });
     expect((await saveLabel(anna, { ...seen, revision: changed.json().revision }, 'BÅDA')).statusCode).toBe(200);
     expect((await anna.send('POST', '/admin/api/draft/stores', { ...first })).statusCode).toBe(409);
-    expect((await anna.send('POST', '/admin/api/publish', {})).statusCode).toBe(200);
+    expect((await anna.publish()).statusCode).toBe(200);
     expect(await liveLabel()).toBe('BÅDA');
     const version = await server.store.readVersion((await server.store.currentVersion())!);
     expect(version.stores.find((store) => store.id === 1)?.address).toBe('Nygatan 1, 111 22 Stockholm');
@@ -338,7 +338,7 @@ describe('uploads and changes', () => {
     expect(empty.statusCode).toBe(400);
     const draft = (await anna.send('GET', '/admin/api/draft')).json();
     await saveLabel(anna, draft, 'NY');
-    await anna.send('POST', '/admin/api/publish', {});
+    await anna.publish();
     expect((await anna.send('POST', '/admin/api/rollback', { version: 1 })).statusCode).toBe(200);
     expect((await log(anna))[0]).toMatchObject({ action: 'gick tillbaka', detail: 'till version 1' });
   });

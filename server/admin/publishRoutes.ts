@@ -3,28 +3,42 @@ import type { VersionsAnswer } from '../../wire/editors';
 import type { AdminArea } from './area';
 
 export function registerPublishRoutes({ app, admin, store, ops, editor }: AdminArea): void {
-  app.post<{ Body: { at?: string } }>(
+  app.post<{ Body: { revision: number; at?: string } }>(
     '/admin/api/publish',
     {
       schema: {
         body: {
           type: 'object',
           additionalProperties: false,
-          // Checked by the plan, so that a wrong time is refused in Swedish.
-          properties: { at: { type: 'string', maxLength: 64 } },
+          // The revision the publisher's page shows: a newer draft is not published.
+          required: ['revision'],
+          // The time is checked by the plan, so that a wrong one is refused in Swedish.
+          properties: { revision: { type: 'integer' }, at: { type: 'string', maxLength: 64 } },
         },
       },
     },
     async (request) =>
-      request.body?.at === undefined ? ops.publishNow(editor(request)) : ops.plan(editor(request), request.body.at),
+      request.body.at === undefined
+        ? ops.publishNow(editor(request), request.body.revision)
+        : ops.plan(editor(request), request.body.revision, request.body.at),
   );
   app.post('/admin/api/publish/cancel', async (request) => ops.cancelPlan(editor(request)));
   app.get('/admin/api/versions', async (): Promise<VersionsAnswer> => {
-    const [planned, voided] = [await admin.planned(), await admin.lastVoidedPlan()];
+    const [planned, aside] = [await admin.planned(), await admin.lastSetAsidePlan()];
+    const shown = aside && !planned ? aside : undefined;
     return {
       versions: await store.versions(),
       planned: planned ? { at: new Date(planned.at).toISOString(), by: planned.by } : null,
-      voided: voided && !planned ? { at: new Date(voided.at).toISOString(), by: voided.by } : null,
+      voided: shown ? { at: new Date(Number(shown.at)).toISOString(), by: shown.by } : null,
+      setAside: shown
+        ? {
+            at: new Date(Number(shown.at)).toISOString(),
+            by: shown.by,
+            why: shown.why ?? 'changed',
+            setAsideBy: shown.setAsideBy,
+            setAsideAt: shown.setAsideAt === null ? null : new Date(Number(shown.setAsideAt)).toISOString(),
+          }
+        : null,
     };
   });
   app.post<{ Body: { version: number } }>(

@@ -28,6 +28,21 @@ export async function reencode(
   return { bytes: await picture.jpeg({ quality: 85, mozjpeg: true }).toBuffer(), type: 'image/jpeg', ext: 'jpg' };
 }
 
+/**
+ * The bytes of an upload, read into a buffer of at most `limit` bytes (the room reserved for it);
+ * undefined as soon as there are more.
+ */
+export async function readAtMost(stream: AsyncIterable<Buffer>, limit: number): Promise<Buffer | undefined> {
+  const buffer = Buffer.allocUnsafe(limit);
+  let length = 0;
+  for await (const chunk of stream) {
+    if (length + chunk.length > limit) return undefined;
+    chunk.copy(buffer, length);
+    length += chunk.length;
+  }
+  return buffer.subarray(0, length);
+}
+
 /** The stored name of an upload: its own name with the extension of what it became. */
 export function uploadName(original: string, ext: string): string {
   const base = [...(original.split(/[\\/]/).pop() ?? '').replace(/\.[^.]*$/, '')]

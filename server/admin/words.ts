@@ -11,12 +11,37 @@ import type { Draft } from './draft';
 // A plan needs a real time ahead, within a year; a wrong one is said, never published at once.
 const PLAN_AHEAD_MAX_MS = 366 * 24 * 60 * 60 * 1000;
 export function plannedTime(text: string, now: number): number | string {
-  const at = Date.parse(text);
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:[0-5]\d(:[0-5]\d(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text) || Number.isNaN(at))
-    return 'Tiden finns inte. Ange ett datum och ett klockslag.';
+  const at = readBackTime(text);
+  if (at === undefined) return 'Tiden finns inte. Ange ett datum, ett klockslag och en tidszon.';
   if (at <= now) return `Tiden ${stockholmTime(at)} har redan varit. Välj en tid framåt, eller publicera nu.`;
   if (at > now + PLAN_AHEAD_MAX_MS) return 'En publicering kan planeras högst ett år framåt.';
   return at;
+}
+
+/**
+ * A time with its zone, only when it reads back as written: 2027-02-30 or 24:00 would be read as
+ * another day by Date.parse, and a time without a zone as the server's own.
+ */
+function readBackTime(text: string): number | undefined {
+  const parts = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(\.\d{1,3})?)?(Z|([+-])(\d{2}):(\d{2}))$/.exec(
+    text,
+  );
+  if (!parts) return undefined;
+  const [year, month, day, hour, minute, second] = parts.slice(1, 7).map((part) => Number(part ?? 0)) as number[];
+  const local = new Date(Date.UTC(year!, month! - 1, day!, hour!, minute!, second!));
+  const readBack = [
+    local.getUTCFullYear(),
+    local.getUTCMonth() + 1,
+    local.getUTCDate(),
+    local.getUTCHours(),
+    local.getUTCMinutes(),
+    local.getUTCSeconds(),
+  ];
+  if (readBack.join() !== [year, month, day, hour, minute, second].join()) return undefined;
+  const [zoneHours, zoneMinutes] = [Number(parts[10] ?? 0), Number(parts[11] ?? 0)];
+  if (zoneHours > 14 || zoneMinutes > 59) return undefined;
+  const offset = (parts[9] === '-' ? -1 : 1) * (zoneHours * 60 + zoneMinutes) * 60_000;
+  return local.getTime() + Number(parts[7] ?? 0) * 1000 - offset;
 }
 
 /** The day in Sweden at `at`, as YYYY-MM-DD. */

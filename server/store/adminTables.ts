@@ -32,6 +32,30 @@ const DRAFT_STORES = (real: string) => [
      telephone TEXT, email TEXT)`,
 ];
 
+// The rules under requests at once. The draft's row stays for the life of the database (`present`
+// says whether there is a draft; 2 while one is being made), so that its revision never repeats;
+// it holds the uploads' totals, raised before an upload is taken in. A plan set aside says by whom,
+// when and why; sign-in failures and the log's rows of them carry their time, for trimming, and
+// the log's rows of signed-out failures one row a client and minute (`bucket`).
+const RULES_AT_ONCE = (ifNew: string) => [
+  `ALTER TABLE admin_draft ADD COLUMN ${ifNew}present INTEGER NOT NULL DEFAULT 1`,
+  `ALTER TABLE admin_draft ADD COLUMN ${ifNew}upload_count INTEGER NOT NULL DEFAULT 0`,
+  `ALTER TABLE admin_draft ADD COLUMN ${ifNew}upload_bytes BIGINT NOT NULL DEFAULT 0`,
+  `INSERT INTO admin_draft (singleton, body, updated_at, updated_by, revision, present)
+     SELECT 1, '', 0, '', COALESCE(MAX(revision) + 1, 0), 0 FROM admin_planned WHERE 1 = 1
+     ON CONFLICT (singleton) DO NOTHING`,
+  `UPDATE admin_draft SET upload_count = (SELECT count(*) FROM admin_draft_pictures),
+     upload_bytes = (SELECT COALESCE(sum(length(bytes)), 0) FROM admin_draft_pictures)`,
+  `ALTER TABLE admin_planned ADD COLUMN ${ifNew}set_aside_by TEXT`,
+  `ALTER TABLE admin_planned ADD COLUMN ${ifNew}set_aside_at BIGINT`,
+  `ALTER TABLE admin_planned ADD COLUMN ${ifNew}set_aside_why TEXT`,
+  `ALTER TABLE admin_sign_in_failures ADD COLUMN ${ifNew}seen_at BIGINT NOT NULL DEFAULT 0`,
+  `ALTER TABLE admin_audit ADD COLUMN ${ifNew}bucket TEXT`,
+  `ALTER TABLE admin_audit ADD COLUMN ${ifNew}times INTEGER NOT NULL DEFAULT 1`,
+  'CREATE UNIQUE INDEX IF NOT EXISTS admin_audit_bucket ON admin_audit (bucket)',
+  'CREATE INDEX IF NOT EXISTS admin_audit_at ON admin_audit (at)',
+];
+
 /** The editors' steps, in order, for SQLite or PostgreSQL. */
 export function adminSteps(dialect: 'sqlite' | 'postgres'): string[][] {
   return dialect === 'postgres'
@@ -39,6 +63,12 @@ export function adminSteps(dialect: 'sqlite' | 'postgres'): string[][] {
         TABLES('bytea', 'bigserial PRIMARY KEY'),
         REVISIONS_AND_CLIENTS('IF NOT EXISTS '),
         DRAFT_STORES('DOUBLE PRECISION'),
+        RULES_AT_ONCE('IF NOT EXISTS '),
       ]
-    : [TABLES('BLOB', 'INTEGER PRIMARY KEY AUTOINCREMENT'), REVISIONS_AND_CLIENTS(''), DRAFT_STORES('REAL')];
+    : [
+        TABLES('BLOB', 'INTEGER PRIMARY KEY AUTOINCREMENT'),
+        REVISIONS_AND_CLIENTS(''),
+        DRAFT_STORES('REAL'),
+        RULES_AT_ONCE(''),
+      ];
 }

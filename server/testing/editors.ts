@@ -68,7 +68,12 @@ export function editorsOf(app: () => FastifyInstance, PASSWORD: string) {
       const { body, type } = upload(file, filename);
       return on.inject({ method: 'POST', url, headers: { ...headers, 'content-type': type }, payload: body });
     };
-    return { cookies, send, sendFile };
+    /** Publishes the draft as the page shows it now: at once, or at `at`. */
+    const publish = async (at?: string, to = on) => {
+      const { revision } = (await send('GET', '/admin/api/draft', undefined, undefined, to)).json();
+      return send('POST', '/admin/api/publish', { revision, ...(at === undefined ? {} : { at }) }, undefined, to);
+    };
+    return { cookies, send, sendFile, publish };
   }
 
   return { signIn, session, cookieHeader, cookiesOf, upload };

@@ -19,7 +19,8 @@ export function drawPublish(section: HTMLElement, page: Page): void {
     try {
       const answer = await api.post<{ version?: number; planned?: string }>(
         'publish',
-        time ? { at: new Date(time).toISOString() } : {},
+        // The revision this page shows: a draft changed since is not published.
+        { revision: page.draft.revision, ...(time ? { at: new Date(time).toISOString() } : {}) },
       );
       page.say(
         answer.planned ? `Utkastet publiceras ${when(answer.planned)}.` : `Version ${answer.version} är publicerad.`,

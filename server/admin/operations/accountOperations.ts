@@ -29,19 +29,22 @@ export function accountOperations(context: OperationContext) {
   return {
     /** Signs in from `client` (its address). Every attempt is logged. */
     async signIn(client: string, name: string, password: string): Promise<SignIn> {
-      const failed = await admin.signInFailures(name, client);
-      if (failed && failed.lockedUntil > now()) {
+      // Counted first: the password is checked only while the count allows it.
+      const { failures, lockedUntil } = await admin.countSignInAttempt(
+        name,
+        client,
+        now(),
+        WRONG_PASSWORDS_BEFORE_LOCK,
+        LOCK_MS,
+      );
+      if (failures > WRONG_PASSWORDS_BEFORE_LOCK) {
         await log(name, LOG.signInLocked(client));
-        return { ok: false, lockedUntil: failed.lockedUntil };
+        return { ok: false, lockedUntil };
       }
       const user = await admin.user(name);
       if (!(await passwordRight(user, password))) {
-        const failures = (failed?.failures ?? 0) + 1;
-        const locked = failures >= WRONG_PASSWORDS_BEFORE_LOCK;
-        const lockedUntil = locked ? now() + LOCK_MS : 0;
-        await admin.noteSignInFailure(name, client, locked ? 0 : failures, lockedUntil);
-        await log(name, LOG.signInWrong(user !== undefined, client, locked));
-        return locked ? { ok: false, lockedUntil } : { ok: false };
+        await log(name, LOG.signInWrong(user !== undefined, client, lockedUntil > 0));
+        return lockedUntil > 0 ? { ok: false, lockedUntil } : { ok: false };
       }
       await admin.clearSignInFailures(name, client);
       const token = await startSession(admin, name, now());

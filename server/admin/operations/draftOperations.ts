@@ -1,6 +1,7 @@
 // The draft's changes: its texts saved from the revision they were made from, its store register a
 // row at a time or as a whole file, and the draft thrown away. Each is logged and sets a plan aside.
 import type { DayContent, DesignEntryContent, OfferKind, OfferListContent, StoreContent } from '../../../wire/records';
+import type { SetAsideWhy } from '../adminStore';
 import { type Draft, draftFaults, loadDraft, saveDraft, storeChangeFaults } from '../draft';
 import { changedSections, clock } from '../words';
 import type { Asker } from './asker';
@@ -18,53 +19,64 @@ export function draftOperations(context: OperationContext) {
   const { admin, store, now } = context;
   const log = logFor(context);
 
-  /** A plan approved the draft as it was: a change sets it aside, and the log says so. */
-  const setPlanAside = async (asker: Asker) => {
-    if (await admin.voidPlanned()) await log(asker, LOG.planSetAside('utkastet ändrades efter att den godkändes'));
+  /** A plan approved the draft as it was: a change sets it aside, and the log says why. */
+  const setPlanAside = async (asker: Asker, why: SetAsideWhy, reason: string) => {
+    if (await admin.setPlanAside(asker.name, now(), why)) await log(asker, LOG.planSetAside(reason));
   };
+  const changed = (asker: Asker) => setPlanAside(asker, 'changed', 'utkastet ändrades efter att den godkändes');
 
   /**
-   * One change of the draft, logged: applied to the newest draft and saved only if no other save
+   * One change of the draft, logged: applied to the newest draft and saved only if no other change
    * came between (then it is applied again to the one that did).
    */
   const change = async (asker: Asker, line: LogLine, apply: (draft: Draft) => void) => {
     for (let attempt = 0; attempt < 5; attempt += 1) {
-      const { draft, revision } = await loadDraft(admin, store);
-      apply(draft);
-      if (await saveDraft(admin, draft, asker.name, now(), revision)) return saved(asker, line, draft, revision + 1);
+      const state = await loadDraft(admin, store);
+      apply(state.draft);
+      const revision = await saveDraft(admin, state.draft, asker.name, now(), state);
+      if (revision !== undefined) return saved(asker, line, state.draft, revision);
     }
     throw conflict('Utkastet ändras just nu av någon annan. Försök igen.');
   };
   const saved = async (asker: Asker, line: LogLine, draft: Draft, revision: number) => {
     await log(asker, line);
-    await setPlanAside(asker);
+    await changed(asker);
     return { faults: draftFaults(draft), revision, storeCount: draft.stores.length };
   };
 
   /**
    * One change of the draft's stores, logged, written as rows: the register is not read whole. The
-   * draft is made from the served version first when there is none yet. `work` says which store
-   * it left changed (for the checks), or null when it found nothing to do, and then nothing counts
-   * as a change: no new revision, no plan set aside.
+   * draft is made from the served version first when there is none yet. When `find` finds nothing
+   * to do, nothing counts as a change: no new revision, no plan set aside. The revision is raised
+   * before `write` writes, so that a publication that took the draft before it never holds it.
    */
-  const changeStores = async (asker: Asker, line: LogLine, work: () => Promise<StoreContent | undefined | null>) => {
+  const changeStores = async (
+    asker: Asker,
+    line: LogLine,
+    find: () => Promise<boolean>,
+    write: () => Promise<StoreContent | undefined>,
+  ) => {
     let stored = await admin.draft();
-    if (!stored) {
+    for (let attempt = 0; !stored && attempt < 5; attempt += 1) {
       // Made by this request or, when another came first, by that one: either is the draft.
-      await saveDraft(admin, (await loadDraft(admin, store)).draft, asker.name, now(), 0);
-      stored = (await admin.draft())!;
+      const state = await loadDraft(admin, store);
+      await saveDraft(admin, state.draft, asker.name, now(), state);
+      stored = await admin.draft();
     }
-    const changed = await work();
-    if (changed === null) return null;
+    if (!stored) throw conflict('Utkastet ändras just nu av någon annan. Försök igen.');
+    if (!(await find())) return null;
     const revision = await admin.bumpDraft(asker.name, now());
+    if (revision === undefined) throw conflict('Utkastet publicerades eller kastades just nu. Ladda om sidan.');
+    const row = await write();
     await log(asker, line);
-    await setPlanAside(asker);
+    await changed(asker);
     return {
-      faults: storeChangeFaults(JSON.parse(stored.body) as Draft, changed),
+      faults: storeChangeFaults(JSON.parse(stored.body) as Draft, row),
       revision,
       storeCount: await admin.draftStoreCount(),
     };
   };
+  const hasStore = async (id: number) => (await admin.draftStore(id)) !== undefined;
 
   return {
     change,
@@ -72,11 +84,12 @@ export function draftOperations(context: OperationContext) {
 
     /** The texts replace whole sections: made from an older draft, they would undo another's save. */
     async saveTexts(asker: Asker, texts: Texts & { revision: number }) {
-      const { draft, revision } = await loadDraft(admin, store);
-      const line = LOG.textsChanged(changedSections(draft, texts));
-      if (revision === texts.revision) {
-        Object.assign(draft, { design: texts.design, days: texts.days, offers: texts.offers });
-        if (await saveDraft(admin, draft, asker.name, now(), revision)) return saved(asker, line, draft, revision + 1);
+      const state = await loadDraft(admin, store);
+      const line = LOG.textsChanged(changedSections(state.draft, texts));
+      if (state.revision === texts.revision) {
+        Object.assign(state.draft, { design: texts.design, days: texts.days, offers: texts.offers });
+        const revision = await saveDraft(admin, state.draft, asker.name, now(), state);
+        if (revision !== undefined) return saved(asker, line, state.draft, revision);
       }
       const latest = await loadDraft(admin, store);
       throw conflict(
@@ -89,34 +102,49 @@ export function draftOperations(context: OperationContext) {
     async discard(asker: Asker) {
       await admin.dropDraft();
       await log(asker, LOG.discarded());
+      await setPlanAside(asker, 'discarded', 'utkastet kastades');
       return { ok: true };
     },
 
     async putStore(asker: Asker, id: number, row: StoreContent) {
-      const done = await changeStores(asker, LOG.storeChanged(id), async () => {
-        if (!(await admin.draftStore(id))) return null;
-        // The store may come under a new number: the old row goes either way.
-        await admin.removeDraftStore(id);
-        await admin.putDraftStore({ ...row });
-        return row;
-      });
+      const done = await changeStores(
+        asker,
+        LOG.storeChanged(id),
+        () => hasStore(id),
+        async () => {
+          // The store may come under a new number: the old row goes either way.
+          await admin.removeDraftStore(id);
+          await admin.putDraftStore({ ...row });
+          return row;
+        },
+      );
       if (!done) throw notFound(`Butik ${id} finns inte i utkastet.`);
       return done;
     },
 
     async addStore(asker: Asker, row: StoreContent) {
-      const done = await changeStores(asker, LOG.storeAdded(row.id), async () => {
-        if (await admin.draftStore(row.id)) return null;
-        await admin.putDraftStore({ ...row });
-        return row;
-      });
+      const done = await changeStores(
+        asker,
+        LOG.storeAdded(row.id),
+        async () => !(await hasStore(row.id)),
+        async () => {
+          await admin.putDraftStore({ ...row });
+          return row;
+        },
+      );
       if (!done) throw conflict(`Numret ${row.id} finns redan.`);
       return done;
     },
 
     async removeStore(asker: Asker, id: number) {
-      const done = await changeStores(asker, LOG.storeRemoved(id), async () =>
-        (await admin.removeDraftStore(id)) ? undefined : null,
+      const done = await changeStores(
+        asker,
+        LOG.storeRemoved(id),
+        () => hasStore(id),
+        async () => {
+          await admin.removeDraftStore(id);
+          return undefined;
+        },
       );
       if (!done) throw notFound(`Butik ${id} finns inte i utkastet.`);
       return done;
@@ -124,10 +152,15 @@ export function draftOperations(context: OperationContext) {
 
     /** The register anew, from a checked file. */
     async replaceRegister(asker: Asker, stores: readonly StoreContent[], file: string) {
-      return (await changeStores(asker, LOG.registerReplaced(stores.length, file), async () => {
-        await admin.replaceDraftStores(stores);
-        return stores[0];
-      }))!;
+      return (await changeStores(
+        asker,
+        LOG.registerReplaced(stores.length, file),
+        async () => true,
+        async () => {
+          await admin.replaceDraftStores(stores);
+          return stores[0];
+        },
+      ))!;
     },
   };
 }

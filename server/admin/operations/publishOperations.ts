@@ -1,8 +1,9 @@
-// Publication of the checked draft, now or at a planned time; the plan's cancellation; going back
-// to a kept version.
+// Publication of the draft the publisher saw, now or at a planned time; the plan's cancellation;
+// going back to a kept version.
 import { ContentError } from '../../content/content';
-import { type DraftState, draftContent, draftFaults, loadDraft } from '../draft';
-import { plannedTime } from '../words';
+import type { SetAsideWhy } from '../adminStore';
+import { draftContent, draftFaults, loadDraft } from '../draft';
+import { clock, plannedTime } from '../words';
 import { type Asker, mustPublish } from './asker';
 import { logFor, type OperationContext } from './context';
 import { LOG } from './logLines';
@@ -14,45 +15,75 @@ export function publishOperations(context: OperationContext) {
   const { admin, store, now, refresh } = context;
   const log = logFor(context);
 
+  /** Refuses a publication of `seen` when the draft is newer, naming who did what last. */
+  const newerDraft = async (seen: number) => {
+    const last = await admin.lastChange();
+    const what = last
+      ? `${last.name} ${last.action}${last.detail ? ` (${last.detail})` : ''} kl. ${clock(last.at)}`
+      : '';
+    return conflict(
+      `Utkastet har ändrats sedan du såg det${what ? `: ${what}` : ''}. Inget publicerades. ` +
+        'Ladda om sidan, se över utkastet och publicera igen.',
+      { seen, revision: await admin.draftRevision() },
+    );
+  };
+
+  /** The draft at `revision`, checked; refused when it is newer or has faults. */
+  const checkedAt = async (revision: number) => {
+    const state = await loadDraft(admin, store);
+    if (state.revision !== revision) throw await newerDraft(revision);
+    const faults = draftFaults(state.draft);
+    if (faults.length > 0) throw conflict('Utkastet har fel.', { faults });
+    return state;
+  };
+
+  const setPlanAside = async (asker: Asker | string, why: SetAsideWhy, reason: string, id?: number) => {
+    const by = typeof asker === 'string' ? asker : asker.name;
+    if (await admin.setPlanAside(by, now(), why, id)) await log(by, LOG.planSetAside(reason));
+  };
+
   /**
-   * Publishes exactly the draft that was checked. The draft is then dropped with its uploads,
-   * unless someone saved it meanwhile: that change stays for the next publication.
+   * Publishes the draft at `revision`, taken in one conditional write: two publications of one
+   * revision make one version. Undefined when the draft is no longer at it. The draft is then
+   * dropped with its uploads, unless a store change came after it was taken: that stays.
    */
-  async function publishDraft(by: string, checked: DraftState, how: string): Promise<number> {
-    let version: number;
+  async function publishAt(by: string, revision: number, how: string): Promise<number | undefined> {
+    const taken = await admin.takeDraft(revision);
+    if (taken === undefined) return undefined;
+    const state = await loadDraft(admin, store);
+    let content: Awaited<ReturnType<typeof draftContent>>;
     try {
-      version = await store.publish(await draftContent(admin, store, checked.draft), by);
+      content = await draftContent(admin, store, state.draft);
     } catch (error) {
       if (error instanceof ContentError) throw conflict(error.message);
       throw error;
     }
-    await admin.dropDraft(checked.revision);
-    await log(by, LOG.published(version, how, checked.revision));
+    // A change between the taking and the reading would be published unapproved.
+    if (state.revision !== taken || (await admin.draftRevision()) !== taken) return undefined;
+    const version = await store.publish(content, by);
+    await admin.dropDraft(taken);
+    await log(by, LOG.published(version, how, revision));
     await refresh();
     return version;
   }
 
-  /** The draft, refused with its faults when it cannot be published. */
-  const checkedDraft = async () => {
-    const checked = await loadDraft(admin, store);
-    const faults = draftFaults(checked.draft);
-    if (faults.length > 0) throw conflict('Utkastet har fel.', { faults });
-    return checked;
-  };
-
   return {
-    async publishNow(asker: Asker) {
+    async publishNow(asker: Asker, revision: number) {
       mustPublish(asker);
-      return { version: await publishDraft(asker.name, await checkedDraft(), 'publicerad direkt') };
+      await checkedAt(revision);
+      const version = await publishAt(asker.name, revision, 'publicerad direkt');
+      if (version === undefined) throw await newerDraft(revision);
+      await setPlanAside(asker, 'published', `utkastet publicerades direkt som version ${version}`);
+      return { version };
     },
 
-    async plan(asker: Asker, atText: string) {
+    async plan(asker: Asker, revision: number, atText: string) {
       mustPublish(asker);
-      const checked = await checkedDraft();
       const at = plannedTime(atText, now());
       if (typeof at === 'string') throw badRequest(at);
-      await admin.plan(at, asker.name, checked.revision);
-      await log(asker, LOG.planned(at, checked.revision));
+      await checkedAt(revision);
+      if (!(await admin.plan(at, asker.name, revision))) throw await newerDraft(revision);
+      await log(asker, LOG.planned(at, revision));
       return { planned: new Date(at).toISOString() };
     },
 
@@ -68,19 +99,18 @@ export function publishOperations(context: OperationContext) {
       mustPublish(asker);
       const version = await store.rollback(to);
       if (version === undefined) throw notFound('Versionen finns inte kvar.');
+      await admin.servedChanged();
       await log(asker, LOG.rolledBack(version));
+      await setPlanAside(asker, 'rolledBack', `appen gick tillbaka till version ${version}`);
       await refresh();
       return { version };
     },
 
-    /** A plan's time has come: it publishes the revision the publisher approved, or nothing. */
+    /** A plan's time has come: it publishes the revision the publisher approved, or is set aside. */
     async publishPlanned(planned: Planned) {
-      const state = await loadDraft(admin, store);
-      if (state.revision !== planned.revision) {
-        await log(planned.by, LOG.planNotDone());
-        return;
-      }
-      await publishDraft(planned.by, state, 'planerad publicering');
+      if ((await publishAt(planned.by, planned.revision, 'planerad publicering')) !== undefined) return;
+      await log(planned.by, LOG.planNotDone());
+      await setPlanAside(planned.by, 'changed', 'utkastet ändrades efter att den godkändes', planned.id);
     },
   };
 }
