@@ -1,27 +1,52 @@
 // Reads the settings, opens the store, serves the current content version, and listens. A fault
-// in the settings or the database stops the start with one line and exit code 2.
+// in the settings, or a database that is wrong, stops the start with one line and exit code 2; a
+// database that is away or slow is waited for, with a line a try.
 import { readFileSync } from 'node:fs';
 import { buildAdminApp } from './admin/adminApp';
 import { importContent } from './content/importContent';
 import { buildApp, defaultLogger } from './http/app';
 import { startLiveContent } from './serving/liveContent';
-import { DEFAULT_DATA_DIR, readSettings } from './settings';
+import { DEFAULT_DATA_DIR, readSettings, type Settings } from './settings';
 import { StartupError } from './store/databaseFile';
+import { describeFault, isDatabaseFault } from './store/faults';
 import { openStore } from './store/openStore';
+
+// A database away or slow at start is waited for, a line a try; one that is wrong stops the start.
+const START_RETRY_MAX_MS = 5000;
+
+async function openWaiting(settings: Settings) {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await openStore(settings);
+    } catch (error) {
+      if (!(error instanceof StartupError) || !error.passing) throw error;
+      const wait = Math.min(START_RETRY_MAX_MS, 500 * 2 ** (attempt - 1));
+      console.warn(`${error.message}; trying again in ${wait} ms`);
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+}
 
 async function main() {
   const settings = readSettings();
-  const { store, isNew } = await openStore(settings);
+  const { store, isNew } = await openWaiting(settings);
   // Sample stores are fictional: only a new database in the default data folder gets them.
   if (isNew && !settings.databaseUrl && settings.dataDir === DEFAULT_DATA_DIR) {
     const counts = await importContent(store, settings.contentDir, { by: 'sample content' });
     console.log(`imported ${counts.stores} stores and ${counts.pictures} pictures from ${settings.contentDir}`);
   }
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;
+  // Before the app's log is there, lines go to the console.
+  const log = {
+    warn: (message: string) => (app ? app.log.warn(message) : console.warn(message)),
+    info: (message: string) => (app ? app.log.info(message) : console.log(message)),
+  };
   const live = await startLiveContent(store, {
     onSwitch: (version, ms) => app?.log.info({ version, ms: Math.round(ms) }, 'serving content version'),
-    onError: (error) => app?.log.error({ err: error }, 'content version not loaded'),
+    log,
   });
+  // It serves once it has a whole version (or knows there is none yet).
+  await live.ready();
   if (!live.current()) console.warn('No content published yet: npm run content -- import <folder>');
   let mapTile: Buffer | undefined;
   try {
@@ -81,7 +106,11 @@ async function main() {
 }
 
 main().catch((error) => {
-  if (!(error instanceof StartupError)) throw error;
-  console.error(error.message);
-  process.exit(2);
+  if (error instanceof StartupError) {
+    console.error(error.message);
+    process.exit(2);
+  }
+  if (!isDatabaseFault(error)) throw error;
+  console.error(`the start failed: ${describeFault(error)}`);
+  process.exit(1);
 });

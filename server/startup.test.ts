@@ -107,10 +107,17 @@ describe('start-up', () => {
     expect(err.trim().split('\n')).toHaveLength(1);
   });
 
-  it.concurrent('names an unreachable database without its password', async () => {
-    const { code, err } = await runServer({ KOLVO_DATABASE_URL: 'postgres://kolvo:hemligt@127.0.0.1:1/kolvo' });
-    expect(code).toBe(2);
-    expect(err.trim()).toMatch(/^127\.0\.0\.1:1\/kolvo: the database cannot be used/);
+  it.concurrent('waits for an unreachable database, a line a try naming it without its password', async () => {
+    const { err } = await runServer(
+      { KOLVO_DATABASE_URL: 'postgres://kolvo:hemligt@127.0.0.1:1/kolvo' },
+      /trying again[\s\S]*trying again/,
+    );
+    const lines = err.trim().split('\n');
+    expect(lines.length).toBeGreaterThanOrEqual(2);
+    for (const line of lines)
+      expect(line).toMatch(
+        /^127\.0\.0\.1:1\/kolvo: the database cannot be used \(.*ECONNREFUSED.*\); trying again in \d+ ms$/,
+      );
     expect(err).not.toContain('hemligt');
   });
 

@@ -39,6 +39,9 @@ export interface AppOptions {
   now?: () => Date;
 }
 
+/** How long an instance may serve an older version than the database's before it says it is behind. */
+export const BEHIND_MS = 3000;
+
 // The web views of the phone shells.
 const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
@@ -48,7 +51,7 @@ export function defaultLogger(level = 'info'): FastifyServerOptions['logger'] {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store, live, now = () => new Date() } = options;
-  const health = databaseHealth(() => store.tokenCount('\u0000'), {
+  const health = databaseHealth(() => store.probe(), {
     warn: (message) => app.log.warn(message),
     info: (message) => app.log.info(message),
   });
@@ -77,12 +80,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.addHook('onClose', async () => health.stop());
 
-  // For a load balancer: 503 while no version is loaded, and while the database fails ("degraded":
-  // content still answers from memory, but token reports cannot be kept).
+  // For a load balancer: 503 while no version is loaded; while the database fails ("degraded":
+  // content still answers from memory, but token reports cannot be kept); and once this instance
+  // has served another version than the database's current one for longer than a load takes.
   app.get('/healthz', async (_request, reply) => {
     const version = live.current();
     if (!version) return reply.code(503).send({ status: 'starting', version: null });
-    if (health.degraded()) return reply.code(503).send({ status: 'degraded', version: version.content.id });
+    const known = live.state();
+    if (health.degraded() || !known.reachable)
+      return reply.code(503).send({ status: 'degraded', version: version.content.id });
+    if (known.behindMs > BEHIND_MS)
+      return reply.code(503).send({ status: 'behind', version: version.content.id, current: known.current ?? null });
     return { status: 'ready', version: version.content.id };
   });
   registerContentRoutes(

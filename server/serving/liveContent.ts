@@ -1,5 +1,8 @@
 // The version this instance serves: read whole, indexed, then swapped in at once, so that every
-// answer comes from one version; a version switched by any instance is picked up by itself.
+// answer comes from one version. The instance keeps comparing what it serves with the database's
+// current version and loads that one whenever they differ, retrying after a fault with a bounded
+// back-off until they agree; a notice of a switch only shortens the wait.
+import { describeFault } from '../store/faults';
 import type { ContentStore, StoredPicture, VersionContent } from '../store/store';
 import { prepareStoreList, type StoreList } from './storeList';
 
@@ -10,27 +13,61 @@ export interface ServedVersion {
   pictureBytes?: Map<string, StoredPicture>;
 }
 
+/** What this instance knows of itself and the database, for its health. */
+export interface LiveState {
+  /** The version served (loaded whole); undefined before one is. */
+  served: number | undefined;
+  /** The database's current version at the last look; undefined when none is published or not known. */
+  current: number | undefined;
+  /** False while the last look could not read the database's current version. */
+  reachable: boolean;
+  /** How long the served version has differed from the database's, or the database not been read; 0 when they agree. */
+  behindMs: number;
+}
+
 export interface LiveContent {
   /** The version being served; undefined before anything was published. */
   current(): ServedVersion | undefined;
-  /** Loads the store's current version when it is not the one served. */
+  state(): LiveState;
+  /** Resolves once the database has been read (and its current version loaded) at least once. */
+  ready(): Promise<void>;
+  /** Looks now, and loads the current version when it is not the one served; never rejects. */
   refresh(): Promise<void>;
   stop(): void;
 }
 
 interface LiveOptions {
   onSwitch?: (version: number, ms: number) => void;
-  onError?: (error: unknown) => void;
+  /** One line when the instance falls behind (and each failed try before it first serves), one when it catches up. */
+  log?: { warn(message: string): void; info(message: string): void };
+  /** Between two looks while all is well. */
+  lookMs?: number;
+  /** The first wait after a fault, doubled after each until `maxRetryMs`. */
+  retryMs?: number;
+  maxRetryMs?: number;
+  now?: () => number;
 }
 
 export async function startLiveContent(store: ContentStore, options: LiveOptions = {}): Promise<LiveContent> {
+  const { lookMs = 1000, retryMs = 200, maxRetryMs = 2000, now = Date.now, log } = options;
   let served: ServedVersion | undefined;
+  let current: number | undefined;
+  let reachable = true;
+  let behindSince: number | undefined;
+  // Set once falling behind was logged: the next agreement is logged as caught up.
+  let behindLogged = false;
+  let looked = false;
+  let failures = 0;
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   let running: Promise<void> | undefined;
   let again = false;
+  let firstLook: () => void = () => undefined;
+  const readyOnce = new Promise<void>((resolve) => {
+    firstLook = resolve;
+  });
 
-  async function load() {
-    const id = await store.currentVersion();
-    if (id === undefined || id === served?.content.id) return;
+  async function load(id: number) {
     const started = performance.now();
     const content = await store.readVersion(id);
     const stores = await prepareStoreList(content.stores);
@@ -46,7 +83,60 @@ export async function startLiveContent(store: ContentStore, options: LiveOptions
     options.onSwitch?.(id, performance.now() - started);
   }
 
-  // One load at a time; a change seen during a load is looked at once more after it.
+  const describe = (version: number | undefined) => (version === undefined ? 'none' : `version ${version}`);
+
+  async function look() {
+    let asked = false;
+    try {
+      const id = await store.currentVersion();
+      asked = true;
+      current = id;
+      reachable = true;
+      if (id !== undefined && id !== served?.content.id) {
+        behindSince ??= now();
+        await load(id);
+      }
+      failures = 0;
+      if (!looked) {
+        looked = true;
+        firstLook();
+      }
+      // The database may have moved on while this one loaded: the next look tells.
+      if (current === served?.content.id || current === undefined) {
+        if (behindLogged)
+          log?.info(
+            `content caught up: serving ${describe(served?.content.id)}, the database's current, after ${Math.round((now() - (behindSince ?? now())) / 1000)} s`,
+          );
+        behindLogged = false;
+        behindSince = undefined;
+      }
+    } catch (error) {
+      failures += 1;
+      behindSince ??= now();
+      if (!looked || !behindLogged) {
+        const wait = retryWait();
+        log?.warn(
+          `content behind: serving ${describe(served?.content.id)}, the database's ${current === undefined ? 'not known' : `is ${current}`}; trying again in ${wait} ms and on (${describeFault(error)})`,
+        );
+        // Before it first serves, a line each try; after, one for the episode.
+        behindLogged = looked;
+      }
+      // The database that cannot be asked is degraded; one that answers but whose version does
+      // not load is an instance behind.
+      if (!asked) reachable = false;
+    }
+  }
+
+  const retryWait = () => Math.min(maxRetryMs, retryMs * 2 ** Math.max(0, failures - 1));
+
+  function schedule() {
+    clearTimeout(timer);
+    if (stopped) return;
+    timer = setTimeout(() => void refresh(), failures > 0 ? retryWait() : lookMs);
+    timer.unref?.();
+  }
+
+  // One look at a time; a notice during a look is looked at once more after it.
   function refresh(): Promise<void> {
     if (running) {
       again = true;
@@ -56,18 +146,32 @@ export async function startLiveContent(store: ContentStore, options: LiveOptions
       try {
         do {
           again = false;
-          await load();
-        } while (again);
+          await look();
+        } while (again && !stopped && failures === 0);
       } finally {
         running = undefined;
+        schedule();
       }
     })();
     return running;
   }
 
+  const unwatch = store.watch(() => void refresh());
   await refresh();
-  const stop = store.watch(() => {
-    refresh().catch((error) => options.onError?.(error));
-  });
-  return { current: () => served, refresh, stop };
+  return {
+    current: () => served,
+    state: () => ({
+      served: served?.content.id,
+      current,
+      reachable,
+      behindMs: behindSince === undefined ? 0 : now() - behindSince,
+    }),
+    ready: () => readyOnce,
+    refresh,
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+      unwatch();
+    },
+  };
 }

@@ -3,9 +3,12 @@ import { dirname } from 'node:path';
 
 /** A fault that stops the server's start: one line, naming the file and what is wrong. */
 export class StartupError extends Error {
-  constructor(message: string) {
+  /** True when the database is away or slow rather than wrong: a later try may succeed. */
+  readonly passing: boolean;
+  constructor(message: string, passing = false) {
     super(message);
     this.name = 'StartupError';
+    this.passing = passing;
   }
 }
 

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { StoreContent } from '../../wire/records';
 import { StartupError } from './databaseFile';
+import { describeFault, isDatabaseFault } from './faults';
 import { postgresLock } from './postgresLock';
 import { migrate } from './postgresMigrations';
 import type { ContentStore, SqlRunner } from './store';
@@ -55,7 +56,10 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     await migrate(pool);
   } catch (error) {
     await pool.end().catch(() => undefined);
-    throw new StartupError(`${describeDatabase(url)}: the database cannot be used (${(error as Error).message})`);
+    throw new StartupError(
+      `${describeDatabase(url)}: the database cannot be used (${describeFault(error)})`,
+      isDatabaseFault(error),
+    );
   }
 
   const one = async <T extends pg.QueryResultRow>(sql: string, params: unknown[] = []) =>

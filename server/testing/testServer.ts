@@ -19,8 +19,11 @@ export async function startTestServer(
   store: ContentStore = openSqliteStore({ content: ':memory:', tokens: ':memory:' }),
 ): Promise<TestServer> {
   if (content) await store.publish(content, 'test');
-  const live = await startLiveContent(store);
-  const app = await buildApp({ store, live, ...options });
+  let app: FastifyInstance | undefined;
+  const live = await startLiveContent(store, {
+    log: { warn: (message) => app?.log.warn(message), info: (message) => app?.log.info(message) },
+  });
+  app = await buildApp({ store, live, ...options });
   return {
     store,
     live,
