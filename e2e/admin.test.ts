@@ -74,7 +74,7 @@ for (const [size, viewport] of [
     await test.step('a label changed and saved', async () => {
       await page.getByLabel('Ruta 1: Hitta butiker').fill(`HITTA <b>${mark}</b>`);
       await expect(page.getByLabel('Så visas rutan Hitta butiker').locator('b')).toHaveText(mark);
-      await page.locator('#saveTexts').click();
+      await page.locator('#saveDraft').click();
       await expect(page.locator('#status')).toHaveText('Utkastet är sparat.');
     });
     await test.step('an offer item renamed, with a new picture', async () => {
@@ -150,15 +150,18 @@ test('on a phone: typing survives an upload, feedback shows where the editor is,
   await expect(list).toHaveValue('<b>LISTA</b>');
   await expect(page.getByLabel('Så visas rutan Inköpslista').locator('b')).toHaveText('LISTA');
   // At the bottom of a long page, the answer of a save is in view.
-  await page.locator('#saveTexts').scrollIntoViewIfNeeded();
-  await page.locator('#saveTexts').click();
+  await page.locator('#saveDraft').scrollIntoViewIfNeeded();
+  await page.locator('#saveDraft').click();
   await expect(page.locator('#status')).toHaveText('Utkastet är sparat.');
   await expect(page.locator('#status')).toBeInViewport();
 
   const app = await context.newPage();
   await tab(page, 'Förhandsvisa och publicera');
   await page.locator('#publishNow').click();
-  expect(asked).toEqual(['Publicera utkastet nu? Appen visar det genast för alla.']);
+  await expect.poll(() => asked.length).toBe(1);
+  expect(asked[0]).toMatch(
+    /^Publicera utkastet nu\? Appen visar det genast för alla\.\n\nTexter som ändras: Ruta 2: Veckans reklamblad, Ruta 3: Inköpslista\.\nBilder: 1 utbytt \(pdfImages\/pdf1\.png\)\.\nButikerna är desamma\.$/,
+  );
   await app.goto('/');
   await expect(app.locator('#book .tileText')).not.toHaveText('OSPARAD TEXT');
 });
@@ -166,7 +169,7 @@ test('on a phone: typing survives an upload, feedback shows where the editor is,
 test('a publication planned a few seconds ahead goes live then', async ({ page, context }) => {
   await signIn(page);
   await page.getByLabel('Ruta 1: Hitta butiker').fill('HITTA <i>SNART</i>');
-  await page.locator('#saveTexts').click();
+  await page.locator('#saveDraft').click();
   await expect(page.locator('#status')).toHaveText('Utkastet är sparat.');
   await tab(page, 'Förhandsvisa och publicera');
   const app = await context.newPage();
@@ -199,7 +202,7 @@ test('markup with script in a label runs neither in the preview nor in the app',
     .fill('<img src=x onerror="alert(1)"><script>alert(2)</script><b onclick="alert(3)">FARLIG</b> TEXT');
   await expect(page.getByLabel('Så visas rutan Hitta butiker')).toHaveText('FARLIG TEXT');
   expect(await page.getByLabel('Så visas rutan Hitta butiker').locator('img, script, [onclick]').count()).toBe(0);
-  await page.locator('#saveTexts').click();
+  await page.locator('#saveDraft').click();
   await tab(page, 'Förhandsvisa och publicera');
   const preview = page.frameLocator('#preview');
   await expect(preview.locator('#magni .tileText')).toHaveText('FARLIG TEXT');
@@ -244,4 +247,239 @@ test('no WCAG 2.2 AA violations on the sign-in page and every part of the editin
     .first()
     .click();
   expect(await violations(page), 'a store being edited').toEqual([]);
+});
+
+test('a session that ends while a label is typed signs in again in place and saves it; a reload offers typing back', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  await page.getByLabel('Ruta 1: Hitta butiker').fill('HITTA <b>EFTER</b> INLOGGNING');
+  // The session ends as the idle limit ends it: the browser's cookie no longer opens one.
+  await context.clearCookies({ name: 'kolvo_editor' });
+  await page.locator('#saveDraft').click();
+  const again = page.getByRole('dialog', { name: 'Logga in igen' });
+  await again.getByLabel('Lösenord').fill('fel lösenord');
+  await again.getByRole('button', { name: 'Logga in' }).click();
+  await expect(again.getByRole('alert')).toHaveText('Fel namn eller lösenord.');
+  await again.getByLabel('Lösenord').fill(PASSWORD);
+  await again.getByRole('button', { name: 'Logga in' }).click();
+  await expect(page.locator('#status')).toHaveText('Utkastet är sparat.');
+  await expect(again).toHaveCount(0);
+
+  await page.getByLabel('Ruta 2: Veckans reklamblad').fill('INTE SPARAD ÄN');
+  // Leaving asks first; the editor leaves anyway.
+  const leaving: string[] = [];
+  page.on('dialog', (dialog) => {
+    if (dialog.type() !== 'beforeunload') return;
+    leaving.push(dialog.type());
+    void dialog.accept();
+  });
+  await page.reload();
+  expect(leaving).toEqual(['beforeunload']);
+  await expect(page.getByLabel('Ruta 1: Hitta butiker')).toHaveValue('HITTA <b>EFTER</b> INLOGGNING');
+  await expect(page.getByLabel('Ruta 2: Veckans reklamblad')).not.toHaveValue('INTE SPARAD ÄN');
+  const kept = page.getByRole('region', { name: 'Osparade ändringar' });
+  await expect(kept).toContainText('Ruta 2: Veckans reklamblad');
+  await kept.getByRole('button', { name: 'Ta tillbaka ändringarna' }).click();
+  await expect(page.getByLabel('Ruta 2: Veckans reklamblad')).toHaveValue('INTE SPARAD ÄN');
+  await page.locator('#saveDraft').click();
+  await expect(page.locator('#status')).toHaveText('Utkastet är sparat.');
+  // Saved, it is no longer offered.
+  await page.reload();
+  await expect(page.locator('#who')).toContainText('anna');
+  await expect(kept).toHaveCount(0);
+});
+
+test('two editors: different sections are both kept, the same one is chosen, and the choice goes live', async ({
+  page,
+  browser,
+  context,
+}) => {
+  await signIn(page, 'anna');
+  const other = await browser.newContext({ locale: 'sv-SE', timezoneId: 'Europe/Stockholm' });
+  const bo = await other.newPage();
+  await signIn(bo, 'bo');
+  await test.step('different sections: both saves stand', async () => {
+    await bo.getByLabel('Ruta 1: Hitta butiker').fill('BOS RUTA');
+    await bo.locator('#saveDraft').click();
+    await expect(bo.locator('#status')).toHaveText('Utkastet är sparat.');
+    await page.getByLabel('Ruta 2: Veckans reklamblad').fill('ANNAS BLAD');
+    await page.locator('#saveDraft').click();
+    await expect(page.locator('#status')).toHaveText('Utkastet är sparat.');
+    await expect(page.getByLabel('Ruta 1: Hitta butiker')).toHaveValue('BOS RUTA');
+  });
+  await test.step('the same section: both texts shown, one’s own kept, the other’s other sections too', async () => {
+    await bo.reload();
+    await bo.getByLabel('Ruta 4: App-klipp').fill('BOS KLIPP');
+    await bo.getByLabel('Rubrik, övre rutan').fill('BOS RUBRIK');
+    await bo.locator('#saveDraft').click();
+    await expect(bo.locator('#status')).toHaveText('Utkastet är sparat.');
+    await page.getByLabel('Ruta 4: App-klipp').fill('ANNAS KLIPP');
+    await page.locator('#saveDraft').click();
+    const choice = page.getByRole('dialog', { name: 'Ni har ändrat samma delar' });
+    await expect(choice).toContainText('bo sparade utkastet');
+    const clash = choice.getByRole('group', { name: 'Ruta 4: App-klipp' });
+    await expect(clash).toContainText('bo: BOS KLIPP');
+    await expect(clash).toContainText('Du: ANNAS KLIPP');
+    await expect(choice.getByRole('group')).toHaveCount(1);
+    await choice.getByRole('button', { name: 'behåll mitt: Ruta 4: App-klipp' }).click();
+    await expect(page.locator('#status')).toHaveText('Utkastet är sparat.');
+    await expect(page.getByLabel('Ruta 4: App-klipp')).toHaveValue('ANNAS KLIPP');
+    await expect(page.getByLabel('Ruta 1: Hitta butiker')).toHaveValue('BOS RUTA');
+    await expect(page.getByLabel('Rubrik, övre rutan')).toHaveValue('BOS RUBRIK');
+  });
+  await test.step('published: the chosen label is live', async () => {
+    await tab(page, 'Förhandsvisa och publicera');
+    await page.locator('#publishNow').click();
+    await expect(page.locator('#status')).toContainText('är publicerad.');
+    const app = await context.newPage();
+    await app.goto('/');
+    await expect(app.locator('#veckansAd .tileText')).toHaveText('ANNAS KLIPP');
+    await expect(labelOf(app)).toHaveText('BOS RUTA');
+    await expect(app.locator('#book .tileText')).toHaveText('ANNAS BLAD');
+  });
+  await other.close();
+});
+
+test('three faults in three places: three marks, "3 fel" in the bar, the first in view', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page);
+  const link = page.locator('fieldset', { hasText: 'Första bladet' }).getByLabel('Länk, övre omslaget');
+  const was = await link.inputValue();
+  await link.fill('ftp://fel.example');
+  await tab(page, 'Erbjudanden');
+  const season = page.locator('.offerList').first();
+  const month = page.locator('.offerList').nth(1);
+  const price = season.locator('fieldset.item').first().getByLabel('Pris');
+  const oldPrice = await price.inputValue();
+  await price.fill('');
+  const lastDay = month.getByLabel('Sista dagen');
+  const oldLastDay = await lastDay.inputValue();
+  await month.getByLabel('Första dagen').fill('2027-03-10');
+  await lastDay.fill('2027-03-01');
+  await page.locator('#saveDraft').click();
+  await expect(page.locator('#faultCount')).toHaveText('3 fel');
+  await expect(page.locator('[aria-invalid="true"]')).toHaveCount(3);
+  await expect(page.locator('.fieldFault:visible')).toHaveText([
+    'Fältet måste fyllas i.',
+    'Slutdatumet kan inte vara före startdatumet.',
+  ]);
+  // On the tab in view, the first of its faults is brought to the editor; the bar stays in view.
+  await expect(price).toBeFocused();
+  await expect(price).toBeInViewport();
+  await expect(page.locator('#saveDraft')).toBeInViewport();
+  await tab(page, 'Rutor och blad');
+  await page.locator('#faultCount').click();
+  await expect(link).toBeFocused();
+  await expect(link.locator('xpath=..').locator('.fieldFault')).toHaveText(
+    'Länken måste börja med http:// eller https://.',
+  );
+
+  await link.fill(was);
+  await tab(page, 'Erbjudanden');
+  await price.fill(oldPrice);
+  await month.getByLabel('Första dagen').fill('2026-12-01');
+  await lastDay.fill(oldLastDay);
+  await page.locator('#saveDraft').click();
+  await expect(page.locator('#status')).toHaveText('Utkastet är sparat.');
+  await expect(page.locator('#faultCount')).toBeHidden();
+});
+
+test('an offer ends on the last day the editor picks; the format’s end is the day after', async ({ page }) => {
+  await signIn(page);
+  await tab(page, 'Erbjudanden');
+  const season = page.locator('.offerList').first();
+  await season.getByLabel('Sista dagen').fill('2027-01-31');
+  await expect(season.locator('.hint', { hasText: 'Sparas som slut' })).toContainText(
+    'Sparas som slut 2027-02-01: nedräkningen når noll när 1 februari 2027 börjar.',
+  );
+  await page.locator('#saveDraft').click();
+  await expect(page.locator('#status')).toHaveText('Utkastet är sparat.');
+  const stored = await page.evaluate(async () => {
+    const draft = await (await fetch('/admin/api/draft')).json();
+    return draft.offers.season.offers.at(-1).period2;
+  });
+  expect(stored).toBe('2027-02-01');
+  await page.reload();
+  await tab(page, 'Erbjudanden');
+  await expect(page.locator('.offerList').first().getByLabel('Sista dagen')).toHaveValue('2027-01-31');
+  await expect(page.locator('.offerList').first().getByLabel('Första dagen')).toHaveAttribute('type', 'date');
+});
+
+test('a store placed by a tap on the map is saved, published and listed in the app at that place', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  await tab(page, 'Butiker');
+  await page.getByRole('button', { name: 'Lägg till en butik' }).click();
+  const form = page.locator('fieldset', { hasText: 'Ny butik' });
+  await form.getByLabel('Nummer').fill('9901');
+  await form.getByLabel('Län').selectOption({ label: 'Jämtlands län' });
+  await form.getByLabel('Adress').fill('Kartgatan 1, Kartby');
+  const map = form.getByRole('application', { name: /Karta/ });
+  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible();
+  await map.click({ position: { x: 120, y: 100 } });
+  await expect(form.locator('.placeMarker')).toHaveCount(1);
+  const latitude = Number(await form.getByLabel('Latitud').inputValue());
+  const longitude = Number(await form.getByLabel('Longitud').inputValue());
+  expect(latitude).toBeGreaterThan(55);
+  expect(latitude).toBeLessThan(70);
+  expect(longitude).toBeGreaterThan(5);
+  expect(longitude).toBeLessThan(25);
+  await form.getByRole('button', { name: 'Spara butiken' }).click();
+  await expect(page.locator('#status')).toHaveText('Butik 9901 är sparad i utkastet.');
+  await tab(page, 'Förhandsvisa och publicera');
+  await expect(page.locator('#changes')).toContainText('Butiker: 1 läggs till, 0 ändras, 0 tas bort.');
+  await page.locator('#publishNow').click();
+  await expect(page.locator('#status')).toContainText('är publicerad.');
+
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude, longitude });
+  const app = await context.newPage();
+  await app.goto('/');
+  await app.locator('#magni').click();
+  const first = app.locator('#shopBox tr.storeRow').first();
+  await expect(first.locator('.addressCell')).toContainText('Kartgatan 1, Kartby');
+  await expect(first.locator('.distanceCell')).toHaveText(/^0 M$/);
+});
+
+test('a register file that removes stores says how many it adds, changes and removes, and asks first', async ({
+  page,
+}) => {
+  const asked = await signIn(page, 'anna', false);
+  await tab(page, 'Butiker');
+  const count = await page.locator('#storeCount').textContent();
+  const csv = [
+    'id;county;latitude;longitude;address;timings;telephone;email',
+    '9901;8;63.1;14.6;Kartgatan 2, Kartby;;;',
+    '9902;8;63.2;14.7;Nya vägen 1, Kartby;;;',
+  ].join('\n');
+  await page
+    .getByLabel('CSV-fil')
+    .setInputFiles({ name: 'butiker.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+  await expect.poll(() => asked.length).toBe(1);
+  expect(asked[0]).toMatch(
+    /^Filen butiker\.csv har 2 butiker\. Jämfört med utkastet: 1 butik läggs till, 1 butik ändras och \d+ butiker tas bort\. Ersätta butiksregistret i utkastet med filen\?$/,
+  );
+  await expect(page.locator('#status')).toHaveText('Registret är inte ersatt. Inget ändrades.');
+  await expect(page.locator('#storeCount')).toHaveText(count!);
+  await expect(page.getByRole('table', { name: 'Kolumnerna i filen' })).toContainText('Länets nummer');
+});
+
+test('on a phone: tabs in one row, messages gone with the tab, versions as labelled cards', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page);
+  const tabs = page.getByRole('navigation', { name: 'Delar' });
+  const first = (await tabs.getByRole('button').first().boundingBox())!;
+  const last = (await tabs.getByRole('button').last().boundingBox())!;
+  expect(last.y).toBe(first.y);
+  await page.locator('#saveDraft').click();
+  await expect(page.locator('#status')).toHaveText('Utkastet är sparat.');
+  await tab(page, 'Förhandsvisa och publicera');
+  await expect(page.locator('#status')).toHaveText('');
+  const card = page.locator('.versionCard').first();
+  await expect(card.locator('dt')).toHaveText(['Publicerad', 'Av', 'Butiker']);
+  await expect(page.locator('.versionCard dd').filter({ hasText: 'sample content' })).toHaveCount(0);
 });

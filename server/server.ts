@@ -32,7 +32,7 @@ async function main() {
   const { store, isNew } = await openWaiting(settings);
   // Sample stores are fictional: only a new database in the default data folder gets them.
   if (isNew && !settings.databaseUrl && settings.dataDir === DEFAULT_DATA_DIR) {
-    const counts = await importContent(store, settings.contentDir, { by: 'sample content' });
+    const counts = await importContent(store, settings.contentDir, { by: 'exempelinnehållet' });
     console.log(`imported ${counts.stores} stores and ${counts.pictures} pictures from ${settings.contentDir}`);
   }
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;

@@ -67,3 +67,28 @@ export interface AuditEntry {
   action: string;
   detail: string;
 }
+
+/** The texts of a version or the draft, as the page compares them section by section. */
+export interface TextsContent {
+  design: DesignEntryContent[];
+  days: DayContent[];
+  offers: Record<OfferKind, OfferListContent>;
+}
+
+/** GET changes (?version=N): what publishing the draft (or going back to N) changes on the live version. */
+export interface ChangesAnswer {
+  /** The version served now; null before the first. */
+  live: number | null;
+  before: TextsContent | null;
+  after: TextsContent;
+  pictures: { added: string[]; replaced: string[]; removed: string[] };
+  stores: { added: number; changed: number; removed: number };
+}
+
+/** POST draft/stores.csv/check: a register file's stores against the draft's, before it replaces them. */
+export interface RegisterCheckAnswer {
+  total: number;
+  added: number;
+  changed: number;
+  removed: number;
+}

@@ -62,6 +62,15 @@ export const OFFER_LISTS: Record<OfferKind, { items: string; banners: PictureFol
 
 /** The design document has one entry per main-menu tile. */
 export const DESIGN_ENTRY_COUNT = 6;
+/** The tiles' names in grid order, as editors and screen readers call them. */
+export const TILE_NAMES = [
+  'Hitta butiker',
+  'Veckans reklamblad',
+  'Inköpslista',
+  'App-klipp',
+  'Säsongens erbjudanden',
+  'Månadens erbjudanden',
+] as const;
 /** The entries that also carry a flyer screen's links and dates: the first and the second screen's. */
 export const FLYER_ENTRIES = [0, 3] as const;
 export const carriesFlyers = (index: number): boolean => (FLYER_ENTRIES as readonly number[]).includes(index);

@@ -14,6 +14,7 @@ import type { ContentStore } from '../store/store';
 import { openAdminStore } from './adminStore';
 import type { AdminArea, UploadLimits } from './area';
 import { type Editor, editorFor, WORK_MS } from './auth';
+import { registerChangesRoutes } from './changesRoutes';
 import { draftReader } from './draft';
 import { registerDraftRoutes } from './draftRoutes';
 import { createOperations } from './operations/operations';
@@ -190,6 +191,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
     registerStoreRoutes(area);
     registerPictureRoutes(area);
     registerPublishRoutes(area);
+    registerChangesRoutes(area);
     await registerPreviewRoutes(area);
 
     // Anything else under /admin/ is not there, for someone signed in.

@@ -2,9 +2,10 @@
 
 import { NO_IMAGE } from '../../wire/contract';
 import { OFFER_LISTS } from '../../wire/records';
+import { endFromLastDay, joinStart, lastDayOf, readable, splitStart } from './dates';
 import { button, field, h } from './dom';
 import { saveTexts, uploadPicture } from './save';
-import { type Item, type Kind, type Page, picturesIn } from './state';
+import { type Item, type Kind, type Offer, type Page, picturesIn } from './state';
 
 const TITLES: Record<Kind, string> = { season: 'Säsongens erbjudanden', month: 'Månadens erbjudanden' };
 let pickers = 0;
@@ -28,7 +29,10 @@ function picturePicker(
   if (value && value !== NO_IMAGE && !names.includes(value))
     select.append(h('option', { value, text: `${value} (saknas)` }));
   select.value = value;
-  select.addEventListener('change', () => pick(select.value));
+  select.addEventListener('change', () => {
+    pick(select.value);
+    page.typed();
+  });
   const upload = h('input', { id: `${id}-file`, type: 'file', accept: 'image/png,image/jpeg,image/webp,image/gif' });
   upload.addEventListener('change', async () => {
     const file = upload.files?.[0];
@@ -38,6 +42,7 @@ function picturePicker(
       select.append(h('option', { value: name, text: name }));
     select.value = name;
     pick(name);
+    page.typed();
     // The picture chosen is saved at once, with what is typed on the page: nothing is drawn anew.
     await saveTexts(page);
   });
@@ -59,6 +64,7 @@ function itemCard(page: Page, kind: Kind, index: number, redraw: () => void) {
   const move = (by: number) => () => {
     const [moved] = items.splice(index, 1);
     items.splice(index + by, 0, moved!);
+    page.typed();
     redraw();
   };
   return h(
@@ -77,11 +83,58 @@ function itemCard(page: Page, kind: Kind, index: number, redraw: () => void) {
       button('Ta bort varan', () => {
         if (!confirm(`Ta bort varan ”${item.title || 'utan namn'}” ur utkastet? Det syns när du sparar.`)) return;
         items.splice(index, 1);
-        page.unsaved = true;
+        page.typed();
         redraw();
       }),
     ),
   );
+}
+
+/**
+ * The start and the last day, both picked from a calendar; the end the format needs (the first
+ * day without the offer) is what is stored, and the help line says so.
+ */
+function offerDates(offer: Offer, at: (name: string) => string) {
+  const start = splitStart(offer.period1);
+  const startDay = field(
+    'Första dagen',
+    at('period1'),
+    start.day,
+    (day) => {
+      start.day = day;
+      offer.period1 = joinStart(start.day, start.time);
+    },
+    { type: 'date' },
+  );
+  const startTime = field(
+    'Från klockan (frivilligt)',
+    `${at('period1')} (tid)`,
+    start.time,
+    (time) => {
+      start.time = time;
+      offer.period1 = joinStart(start.day, start.time);
+    },
+    { type: 'time' },
+  );
+  const stored = h('span', {});
+  const say = () => {
+    stored.textContent = offer.period2
+      ? ` Sparas som slut ${offer.period2}: nedräkningen når noll när ${readable(offer.period2)} börjar.`
+      : '';
+  };
+  say();
+  const lastDay = field(
+    'Sista dagen',
+    at('period2'),
+    lastDayOf(offer.period2),
+    (day) => {
+      offer.period2 = endFromLastDay(day);
+      say();
+    },
+    { type: 'date', hint: 'Den sista dag erbjudandet gäller, hela dagen.' },
+  );
+  lastDay.querySelector('.hint')!.append(stored);
+  return [startDay, startTime, lastDay];
 }
 
 function offerList(page: Page, kind: Kind, redraw: () => void) {
@@ -104,22 +157,17 @@ function offerList(page: Page, kind: Kind, redraw: () => void) {
           (name) => (offer.image = name),
           'Ingen banderoll',
         ),
-        field('Början', at('period1'), offer.period1, (v) => (offer.period1 = v), {
-          hint: 'Ett datum, 2027-01-01, eller datum och tid.',
-        }),
-        field('Slutdatum', at('period2'), offer.period2, (v) => (offer.period2 = v), {
-          type: 'date',
-          hint: 'Nedräkningen slutar kl. 00:00 den dagen: ska erbjudandet gälla hela 31 januari, ange 1 februari.',
-        }),
+        ...offerDates(offer, at),
         button('Ta bort erbjudandet', () => {
           if (!confirm('Ta bort erbjudandet och dess nedräkning ur utkastet? Det syns när du sparar.')) return;
           list.offers = [];
-          page.unsaved = true;
+          page.typed();
           redraw();
         }),
       )
     : button('Lägg till ett erbjudande med nedräkning', () => {
         list.offers = [{ image: NO_IMAGE, period1: '', period2: '' }];
+        page.typed();
         redraw();
       });
   return h(
@@ -130,6 +178,7 @@ function offerList(page: Page, kind: Kind, redraw: () => void) {
     ...list.items.map((_item, i) => itemCard(page, kind, i, redraw)),
     button('Lägg till en vara', () => {
       list.items.push({ title: '', image: '', price: '', description: '' });
+      page.typed();
       redraw();
     }),
   );
@@ -144,6 +193,5 @@ export function drawOffers(section: HTMLElement, page: Page): void {
     h('h2', { id: 'h-offers', text: 'Erbjudanden' }),
     offerList(page, 'season', redraw),
     offerList(page, 'month', redraw),
-    button('Spara utkast', () => saveTexts(page), { class: 'primary', id: 'saveOffers' }),
   );
 }

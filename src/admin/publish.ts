@@ -1,29 +1,44 @@
-// The preview (the real app against the draft), publication now or at a time, and the versions.
-import type { VersionsAnswer } from '../../wire/editors';
+// The preview (the real app against the draft), what publishing it changes, publication now or
+// at a time, and the versions. What it asks and says is decided in publishPlan.ts.
+import type { ChangesAnswer, VersionsAnswer } from '../../wire/editors';
 import { api, type Fault } from './api';
 import { button, h } from './dom';
+import { changeLines, doneText, type PlanNotice, planNotice, publishQuestion, when } from './publishPlan';
 import type { Page } from './state';
+import { drawVersions } from './versions';
 
-const when = (iso: string) => new Date(iso).toLocaleString('sv-SE', { timeZone: 'Europe/Stockholm' });
+function planBox(notice: PlanNotice, publisher: boolean, cancel: () => void) {
+  if (!notice) return '';
+  if (notice.kind === 'setAside') return h('p', { id: 'voided', class: 'notice', text: notice.text });
+  return h('p', { id: 'planned' }, `${notice.text} `, publisher ? button('Avbryt', cancel) : '');
+}
 
 export function drawPublish(section: HTMLElement, page: Page): void {
   const frame = h('iframe', { id: 'preview', src: '/admin/preview/', title: 'Förhandsvisning av appen med utkastet' });
-  const versions = h('div', { 'aria-live': 'polite' });
+  const plan = h('div', { 'aria-live': 'polite' });
+  const versions = h('div', {});
+  const summary = h('ul', { id: 'changes', class: 'changes' });
   const publisher = page.role === 'publisher';
   const at = h('input', { id: 'publishAt', type: 'datetime-local', step: '1' });
+  let shown: VersionsAnswer | undefined;
+
+  const showChanges = async () => {
+    const lines = changeLines(await api.get<ChangesAnswer>('changes'));
+    summary.replaceChildren(...lines.map((line) => h('li', { text: line })));
+    return lines;
+  };
   const publish = async (time?: string) => {
-    const asked = time
-      ? `Publicera utkastet ${when(new Date(time).toISOString())}? Det som står i utkastet nu är det som publiceras; ändras utkastet före dess ställs publiceringen in.`
-      : 'Publicera utkastet nu? Appen visar det genast för alla.';
-    if (!confirm(asked)) return;
+    const lines = await showChanges();
+    if (!confirm(publishQuestion(lines, time))) return;
     try {
-      const answer = await api.post<{ version?: number; planned?: string }>(
-        'publish',
-        // The revision this page shows: a draft changed since is not published.
-        { revision: page.draft.revision, ...(time ? { at: new Date(time).toISOString() } : {}) },
-      );
+      const answer = await api.post<{ version?: number; planned?: string }>('publish', {
+        revision: page.draft.revision,
+        ...(time && { at: new Date(time).toISOString() }),
+      });
       page.say(
-        answer.planned ? `Utkastet publiceras ${when(answer.planned)}.` : `Version ${answer.version} är publicerad.`,
+        answer.planned
+          ? `Utkastet publiceras ${when(answer.planned)}.`
+          : doneText(`Version ${answer.version} är publicerad.`, shown?.planned),
       );
       await page.reload();
       drawPublish(section, page);
@@ -36,86 +51,22 @@ export function drawPublish(section: HTMLElement, page: Page): void {
     }
   };
   const listVersions = async () => {
-    const answer = await api.get<VersionsAnswer>('versions');
-    versions.replaceChildren(
-      answer.planned
-        ? h(
-            'p',
-            { id: 'planned' },
-            `Planerad publicering ${when(answer.planned.at)} (${answer.planned.by}). `,
-            publisher
-              ? button('Avbryt', async () => {
-                  if (!confirm(`Ställ in publiceringen ${when(answer.planned!.at)}?`)) return;
-                  await api.post('publish/cancel');
-                  page.say('Den planerade publiceringen är inställd.');
-                  await listVersions();
-                })
-              : '',
-          )
-        : answer.voided
-          ? h(
-              'p',
-              { id: 'voided', class: 'notice' },
-              `Publiceringen som ${answer.voided.by} planerade ${when(answer.voided.at)} ställdes in, ` +
-                'eftersom utkastet ändrades efter att den planerades. Granska utkastet och planera igen.',
-            )
-          : '',
-      h(
-        'div',
-        { class: 'tableBox' },
-        h(
-          'table',
-          {},
-          h('caption', { text: 'Publicerade versioner' }),
-          h(
-            'thead',
-            {},
-            h(
-              'tr',
-              {},
-              ...['Version', 'Publicerad', 'Av', 'Butiker', ''].map((text) => h('th', { scope: 'col', text })),
-            ),
-          ),
-          h(
-            'tbody',
-            {},
-            ...answer.versions.map((version) =>
-              h(
-                'tr',
-                {},
-                h('td', { text: String(version.id) }),
-                h('td', { text: when(version.publishedAt) }),
-                h('td', { text: version.publishedBy }),
-                h('td', { text: String(version.stores) }),
-                h(
-                  'td',
-                  {},
-                  version.current
-                    ? 'Visas nu'
-                    : publisher
-                      ? button(
-                          'Visa igen',
-                          async () => {
-                            if (
-                              !confirm(
-                                `Visa version ${version.id} (publicerad ${when(version.publishedAt)}) igen? Appen visar den genast för alla.`,
-                              )
-                            )
-                              return;
-                            await api.post('rollback', { version: version.id });
-                            page.say(`Version ${version.id} visas igen.`);
-                            await listVersions();
-                          },
-                          { 'aria-label': `Gå tillbaka till version ${version.id}` },
-                        )
-                      : '',
-                ),
-              ),
-            ),
-          ),
-        ),
-      ),
+    shown = await api.get<VersionsAnswer>('versions');
+    const notice = planNotice(shown);
+    plan.replaceChildren(
+      planBox(notice, publisher, async () => {
+        if (notice?.kind !== 'planned' || !confirm(notice.cancelQuestion)) return;
+        await api.post('publish/cancel');
+        page.say('Den planerade publiceringen är inställd.');
+        await listVersions();
+      }),
     );
+    drawVersions(versions, page, shown, async (said) => {
+      page.say(doneText(said, shown?.planned));
+      await page.reload();
+      await listVersions();
+      await showChanges();
+    });
   };
   section.replaceChildren(
     h('h2', { id: 'h-publish', text: 'Förhandsvisa och publicera' }),
@@ -124,6 +75,8 @@ export function drawPublish(section: HTMLElement, page: Page): void {
       frame.src = '/admin/preview/';
     }),
     ...page.draft.warnings.map((warning) => h('p', { class: 'notice', text: `Obs: ${warning}` })),
+    h('h3', { text: 'Det här ändras när utkastet publiceras' }),
+    summary,
     publisher
       ? h(
           'div',
@@ -135,7 +88,9 @@ export function drawPublish(section: HTMLElement, page: Page): void {
           }),
         )
       : h('p', { text: 'Bara en publicerare kan publicera. Utkastet sparas åt dig.' }),
+    plan,
     versions,
   );
   void listVersions();
+  void showChanges();
 }

@@ -1,23 +1,40 @@
 import { ApiError, api, type Fault } from './api';
-import type { Page } from './state';
+import { resolveConflict } from './conflict';
+import { forgetTyping } from './keep';
+import { textsOf } from './sections';
+import type { DraftAnswer, Page } from './state';
 
 /** Saves the draft's texts (labels, flyers, day texts, offers) as they stand on the page. */
 export async function saveTexts(page: Page): Promise<void> {
-  const { design, days, offers, revision } = page.draft;
+  const mine = textsOf(page.draft);
   try {
-    const { faults } = await api.put<{ faults: Fault[] }>('draft/texts', { revision, design, days, offers });
+    const { faults, revision } = await api.put<{ faults: Fault[]; revision: number }>('draft/texts', {
+      revision: page.draft.revision,
+      ...mine,
+    });
     page.draft.faults = faults;
+    page.draft.revision = revision;
+    page.base = mine;
     page.unsaved = false;
-    page.showFaults(faults);
+    forgetTyping(page.name);
+    page.showFaults(faults, true);
     page.say(
       faults.length
-        ? `Utkastet är sparat, med ${faults.length} fel att rätta före publicering.`
+        ? `Utkastet är sparat, med ${faultCount(faults.length)} att rätta före publicering.`
         : 'Utkastet är sparat.',
     );
   } catch (error) {
+    // Saved by someone else since this page's texts were loaded: their save and this one meet here.
+    if (error instanceof ApiError && error.status === 409 && error.answer.error === 'conflict') {
+      const latest = await api.get<DraftAnswer>('draft');
+      if (await resolveConflict(page, mine, latest)) await saveTexts(page);
+      return;
+    }
     page.say(`Utkastet sparades inte: ${(error as Error).message}`);
   }
 }
+
+export const faultCount = (count: number) => `${count} fel`;
 
 /** Uploads a picture into a folder of the draft; the name it is kept under. */
 export async function uploadPicture(

@@ -1,8 +1,10 @@
-// The store register: search by town or id, edit, add, remove, or replace it all from a CSV file.
+// The store register: search by town or id, edit, add (placed on a map), remove, or replace it all
+// from a CSV file.
 import { api, type Fault } from './api';
 import { button, field, h } from './dom';
-import { csvFaultInSwedish } from './faultText';
 import type { Page, Store } from './state';
+import { placePicker } from './storeMap';
+import { chooseRegister } from './storesCsv';
 
 /** What a change of the draft answers. */
 interface Changed {
@@ -10,23 +12,52 @@ interface Changed {
   storeCount: number;
 }
 
-const countText = (count: number) => `Utkastet har ${count} butiker.`;
-function showCount(page: Page, count: number) {
+export const storeCountText = (count: number) => `Utkastet har ${count} ${count === 1 ? 'butik' : 'butiker'}.`;
+const hitsText = (total: number, shown: number) =>
+  total > shown ? `${total} träffar, de första ${shown} visas.` : `${total} ${total === 1 ? 'träff' : 'träffar'}.`;
+
+export function showCount(page: Page, count: number) {
   page.draft.storeCount = count;
   const shown = document.getElementById('storeCount');
-  if (shown) shown.textContent = countText(count);
+  if (shown) shown.textContent = storeCountText(count);
 }
+
+const number = (value: string) => (value.trim() === '' ? Number.NaN : Number(value.replace(',', '.')));
 
 function storeForm(page: Page, store: Store, isNew: boolean, done: () => void) {
   const edited = { ...store };
   const at = (name: string) => `stores.json: store ${store.id}: ${name}`;
   const county = h('select', { id: `county-${store.id}` });
   county.dataset.field = at('county');
-  for (const [id, name] of page.counties) county.append(h('option', { value: String(id), text: name }));
-  county.value = String(edited.county);
+  if (isNew) county.append(h('option', { value: '', text: 'Välj län' }));
+  const byName = [...page.counties].sort(([, a], [, b]) => a.localeCompare(b, 'sv'));
+  for (const [id, name] of byName) county.append(h('option', { value: String(id), text: name }));
+  county.value = isNew ? '' : String(edited.county);
   county.addEventListener('change', () => (edited.county = Number(county.value)));
-  const number = (value: string) => (value.trim() === '' ? Number.NaN : Number(value.replace(',', '.')));
+  const latitude = field('Latitud', at('latitude'), isNew ? '' : String(edited.latitude), (v) => {
+    edited.latitude = number(v);
+    map.show(edited.latitude, edited.longitude);
+  });
+  const longitude = field('Longitud', at('longitude'), isNew ? '' : String(edited.longitude), (v) => {
+    edited.longitude = number(v);
+    map.show(edited.latitude, edited.longitude);
+  });
+  const map = placePicker(isNew ? undefined : edited, (lat, long) => {
+    edited.latitude = lat;
+    edited.longitude = long;
+    latitude.querySelector('input')!.value = String(lat);
+    longitude.querySelector('input')!.value = String(long);
+  });
+  const close = () => {
+    map.remove();
+    done();
+  };
   const save = async () => {
+    if (isNew && county.value === '') {
+      page.say('Välj ett län för butiken.');
+      county.focus();
+      return;
+    }
     try {
       const { faults, storeCount } = isNew
         ? await api.post<Changed>('draft/stores', edited)
@@ -34,7 +65,7 @@ function storeForm(page: Page, store: Store, isNew: boolean, done: () => void) {
       page.draft.faults = faults;
       showCount(page, storeCount);
       page.say(`Butik ${edited.id} är sparad i utkastet.`);
-      done();
+      close();
       page.showFaults(faults);
     } catch (error) {
       page.say(`Butiken sparades inte: ${(error as Error).message}`);
@@ -44,11 +75,12 @@ function storeForm(page: Page, store: Store, isNew: boolean, done: () => void) {
     'fieldset',
     { class: 'storeForm' },
     h('legend', { text: isNew ? 'Ny butik' : `Butik ${store.id}` }),
-    isNew ? field('Nummer', at('id'), String(edited.id), (v) => (edited.id = Number(v)), { type: 'number' }) : '',
+    isNew ? field('Nummer', at('id'), '', (v) => (edited.id = Number(v)), { type: 'number' }) : '',
     h('div', { class: 'field' }, h('label', { for: county.id, text: 'Län' }), county),
     field('Adress', at('address'), edited.address, (v) => (edited.address = v)),
-    field('Latitud', at('latitude'), String(edited.latitude), (v) => (edited.latitude = number(v))),
-    field('Longitud', at('longitude'), String(edited.longitude), (v) => (edited.longitude = number(v))),
+    h('p', { class: 'hint', text: 'Tryck på kartan där butiken ligger, eller skriv in latitud och longitud.' }),
+    map.element,
+    h('div', { class: 'row coordinates' }, latitude, longitude),
     field('Öppettider', at('timings'), edited.timings ?? '', (v) => (edited.timings = v || null), { multiline: true }),
     field('Telefon', at('telephone'), edited.telephone ?? '', (v) => (edited.telephone = v || null)),
     field('E-post', at('email'), edited.email ?? '', (v) => (edited.email = v || null)),
@@ -57,14 +89,18 @@ function storeForm(page: Page, store: Store, isNew: boolean, done: () => void) {
       { class: 'row' },
       button('Spara butiken', save, { class: 'primary' }),
       isNew
-        ? ''
+        ? button('Avbryt', close)
         : button('Ta bort butiken', async () => {
             if (!confirm(`Ta bort butik ${store.id}, ${store.address}, ur utkastet?`)) return;
-            const { faults, storeCount } = await api.delete<Changed>(`draft/stores/${store.id}`);
-            page.draft.faults = faults;
-            showCount(page, storeCount);
-            page.say(`Butik ${store.id} är borttagen ur utkastet.`);
-            done();
+            try {
+              const { faults, storeCount } = await api.delete<Changed>(`draft/stores/${store.id}`);
+              page.draft.faults = faults;
+              showCount(page, storeCount);
+              page.say(`Butik ${store.id} är borttagen ur utkastet.`);
+              close();
+            } catch (error) {
+              page.say(`Butiken togs inte bort: ${(error as Error).message}`);
+            }
           }),
     ),
   );
@@ -78,9 +114,7 @@ export function drawStores(section: HTMLElement, page: Page): void {
       `draft/stores?q=${encodeURIComponent(search.value)}`,
     );
     results.replaceChildren(
-      h('p', {
-        text: total > stores.length ? `${total} träffar, de första ${stores.length} visas.` : `${total} träffar.`,
-      }),
+      h('p', { text: hitsText(total, stores.length) }),
       h(
         'ul',
         { class: 'storeList' },
@@ -99,30 +133,11 @@ export function drawStores(section: HTMLElement, page: Page): void {
   search.addEventListener('keydown', (event) => {
     if (event.key === 'Enter') void find();
   });
-  const csv = h('input', { id: 'storesCsv', type: 'file', accept: '.csv,text/csv' });
-  const csvFaults = h('ul', { class: 'faultList', 'aria-live': 'polite' });
-  csv.addEventListener('change', async () => {
-    const file = csv.files?.[0];
-    if (!file) return;
-    const form = new FormData();
-    form.append('file', file);
-    try {
-      const { faults } = await api.post<{ faults: Fault[] }>('draft/stores.csv', form);
-      csvFaults.replaceChildren();
-      page.draft.faults = faults;
-      page.say(`Butiksregistret i utkastet är ersatt från ${file.name}.`);
-      await page.reload();
-    } catch (error) {
-      const faults = (error as { faults?: string[] }).faults ?? [(error as Error).message];
-      csvFaults.replaceChildren(...faults.map((fault) => h('li', { text: csvFaultInSwedish(String(fault)) })));
-      page.say(`Filen togs inte emot: ${faults.length} fel. Inget ändrades.`);
-    }
-  });
   const blank: Store = {
     id: 0,
-    county: 1,
-    latitude: 0,
-    longitude: 0,
+    county: 0,
+    latitude: Number.NaN,
+    longitude: Number.NaN,
     address: '',
     timings: null,
     telephone: null,
@@ -131,18 +146,14 @@ export function drawStores(section: HTMLElement, page: Page): void {
   const adding = h('div', {});
   section.replaceChildren(
     h('h2', { id: 'h-stores', text: 'Butiker' }),
-    h('p', { id: 'storeCount', text: countText(page.draft.storeCount) }),
+    h('p', { id: 'storeCount', text: storeCountText(page.draft.storeCount) }),
     h('div', { class: 'field' }, h('label', { for: 'storeSearch', text: 'Sök på ort, adress eller nummer' }), search),
     button('Sök', find),
     results,
-    button('Lägg till en butik', () => adding.replaceChildren(storeForm(page, blank, true, () => page.reload()))),
+    button('Lägg till en butik', () =>
+      adding.replaceChildren(storeForm(page, blank, true, () => adding.replaceChildren())),
+    ),
     adding,
-    h('h3', { text: 'Hela registret från en CSV-fil' }),
-    h('p', {
-      class: 'hint',
-      text: 'Kolumner: id, county, latitude, longitude, address, timings, telephone, email, med en rubrikrad. Komma eller semikolon mellan fälten. Ett fel och inget tas emot.',
-    }),
-    h('div', { class: 'field' }, h('label', { for: 'storesCsv', text: 'CSV-fil' }), csv),
-    csvFaults,
+    chooseRegister(page),
   );
 }

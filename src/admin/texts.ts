@@ -1,18 +1,12 @@
 // Tile labels (shown through the app's own sanitizer, as the phone shows them), flyer links and
 // dates, the four covers and the day texts.
+
+import { TILE_NAMES } from '../../wire/records';
 import { sanitize } from '../ui/sanitize';
 import { button, field, h } from './dom';
-import { saveTexts, uploadPicture } from './save';
+import { uploadPicture } from './save';
 import type { Page } from './state';
 
-const TILES = [
-  'Hitta butiker',
-  'Veckans reklamblad',
-  'Inköpslista',
-  'App-klipp',
-  'Säsongens erbjudanden',
-  'Månadens erbjudanden',
-];
 const COVERS = [
   ['pdf1.png', 'Första bladet, övre omslaget'],
   ['pdf2.png', 'Första bladet, nedre omslaget'],
@@ -48,7 +42,7 @@ function withFormatting(fieldBox: HTMLElement): HTMLElement {
 }
 
 function labelField(page: Page, index: number) {
-  const preview = h('div', { class: 'labelPreview', 'aria-label': `Så visas rutan ${TILES[index]}` });
+  const preview = h('div', { class: 'labelPreview', 'aria-label': `Så visas rutan ${TILE_NAMES[index]}` });
   const show = (markup: string) => preview.replaceChildren(sanitize(markup));
   show(page.draft.design[index]!.text);
   return h(
@@ -56,7 +50,7 @@ function labelField(page: Page, index: number) {
     { class: 'labelRow' },
     withFormatting(
       field(
-        `Ruta ${index + 1}: ${TILES[index]}`,
+        `Ruta ${index + 1}: ${TILE_NAMES[index]}`,
         `design.json: entries[${index}].text`,
         page.draft.design[index]!.text,
         (value) => {
@@ -143,6 +137,5 @@ export function drawTexts(section: HTMLElement, page: Page): void {
       withFormatting(field('Första dagraden, nedre rutan', at('thu'), day.thu, (v) => (day.thu = v))),
       withFormatting(field('Andra dagraden, båda rutorna', at('sun'), day.sun, (v) => (day.sun = v))),
     ),
-    button('Spara utkast', () => saveTexts(page), { class: 'primary', id: 'saveTexts' }),
   );
 }

@@ -1,17 +1,11 @@
+import { TILE_NAMES } from '../../wire/records';
 import { byId } from '../ui/dom';
 import { setMarkup } from '../ui/markup';
 
 const TILE_IDS = ['magni', 'book', 'inkop', 'veckansAd', 'season', 'monthAd'] as const;
 
 // What a screen reader calls a tile while its label is empty.
-const SPOKEN_NAMES = [
-  'Hitta butiker',
-  'Veckans reklamblad',
-  'Inköpslista',
-  'App-klipp',
-  'Säsongens erbjudanden',
-  'Månadens erbjudanden',
-];
+const SPOKEN_NAMES = TILE_NAMES;
 
 export function tileIcon(id: string): HTMLElement {
   return byId(id).querySelector<HTMLElement>('.tileIcon')!;
