@@ -483,3 +483,51 @@ test('on a phone: tabs in one row, messages gone with the tab, versions as label
   await expect(card.locator('dt')).toHaveText(['Publicerad', 'Av', 'Butiker']);
   await expect(page.locator('.versionCard dd').filter({ hasText: 'sample content' })).toHaveCount(0);
 });
+
+test('publish-now and a roll-back end the plan, say so on the page, and the log says why', async ({ page }) => {
+  await signIn(page);
+  const plan = async (label: string) => {
+    await tab(page, 'Rutor och blad');
+    await page.getByLabel('Ruta 3: Inköpslista').fill(label);
+    await page.locator('#saveDraft').click();
+    await expect(page.locator('#status')).toHaveText('Utkastet är sparat.');
+    await tab(page, 'Förhandsvisa och publicera');
+    const at = await page.evaluate(() => {
+      const when = new Date(Date.now() + 3_600_000);
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return `${when.getFullYear()}-${pad(when.getMonth() + 1)}-${pad(when.getDate())}T${pad(when.getHours())}:${pad(when.getMinutes())}`;
+    });
+    await page.getByLabel('eller publicera vid').fill(at);
+    await page.locator('#publishLater').click();
+    await expect(page.locator('#planned')).toContainText('Planerad publicering');
+  };
+  const logSays = async (action: string, detail: RegExp) => {
+    await tab(page, 'Logg');
+    await expect(page.locator('#tab-log tbody tr').first()).toContainText(action);
+    await expect(page.locator('#tab-log tbody tr').first().locator('td').last()).toHaveText(detail);
+  };
+
+  await test.step('published now', async () => {
+    await plan('PLAN ETT');
+    await page.locator('#publishNow').click();
+    await expect(page.locator('#status')).toContainText(
+      /^Version \d+ är publicerad\. Den planerade publiceringen .* är inställd\.$/,
+    );
+    await expect(page.locator('#planned')).toHaveCount(0);
+    await expect(page.locator('#voided')).toContainText('ställdes in av anna, eftersom utkastet publicerades direkt.');
+    await logSays('ställde in den planerade publiceringen', /^utkastet publicerades direkt som version \d+$/);
+  });
+  await test.step('rolled back', async () => {
+    await plan('PLAN TVÅ');
+    await page
+      .getByRole('button', { name: /^Gå tillbaka till version/ })
+      .first()
+      .click();
+    await expect(page.locator('#status')).toContainText(
+      /^Version \d+ visas igen\. Den planerade publiceringen .* är inställd\.$/,
+    );
+    await expect(page.locator('#planned')).toHaveCount(0);
+    await expect(page.locator('#voided')).toContainText('eftersom en äldre version visas igen.');
+    await logSays('ställde in den planerade publiceringen', /^appen gick tillbaka till version \d+$/);
+  });
+});

@@ -79,6 +79,8 @@ export interface TextsContent {
 export interface ChangesAnswer {
   /** The version served now; null before the first. */
   live: number | null;
+  /** The draft revision compared (null for a version): a publication after this summary names it. */
+  revision: number | null;
   before: TextsContent | null;
   after: TextsContent;
   pictures: { added: string[]; replaced: string[]; removed: string[] };

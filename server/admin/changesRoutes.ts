@@ -35,18 +35,20 @@ export function registerChangesRoutes({ app, store, readDraft }: AdminArea): voi
         const chosen = await store.readVersion(id);
         return {
           live: current ?? null,
+          revision: null,
           before: before.texts,
           after: textsOf(chosen),
           pictures: pictureChanges(before.pictures, chosen.pictures),
           stores: storeChanges(before.stores, chosen.stores),
         };
       }
-      const { draft } = await readDraft();
+      const { draft, revision } = await readDraft();
       const drafted = new Map(
         Object.entries(draft.pictures).map(([key, where]) => [key, 'hash' in where ? where.hash : undefined]),
       );
       return {
         live: current ?? null,
+        revision,
         before: before.texts,
         after: textsOf(draft),
         pictures: pictureChanges(before.pictures, drafted),

@@ -23,16 +23,18 @@ export function drawPublish(section: HTMLElement, page: Page): void {
   let shown: VersionsAnswer | undefined;
 
   const showChanges = async () => {
-    const lines = changeLines(await api.get<ChangesAnswer>('changes'));
+    const changes = await api.get<ChangesAnswer>('changes');
+    const lines = changeLines(changes);
     summary.replaceChildren(...lines.map((line) => h('li', { text: line })));
-    return lines;
+    return { lines, revision: changes.revision };
   };
   const publish = async (time?: string) => {
-    const lines = await showChanges();
+    const { lines, revision } = await showChanges();
     if (!confirm(publishQuestion(lines, time))) return;
     try {
+      // The draft as the summary showed it: one changed since is not published.
       const answer = await api.post<{ version?: number; planned?: string }>('publish', {
-        revision: page.draft.revision,
+        revision,
         ...(time && { at: new Date(time).toISOString() }),
       });
       page.say(

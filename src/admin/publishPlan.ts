@@ -5,14 +5,9 @@ import { differing } from './sections';
 
 export const when = (iso: string | number) => new Date(iso).toLocaleString('sv-SE', { timeZone: 'Europe/Stockholm' });
 
-/** A plan set aside, and why: the page says it in the publisher's words. */
-export interface SetAside {
-  at: string;
-  by: string;
-  why: 'discarded' | 'published' | 'changed' | 'rolledBack';
-  setAsideBy?: string;
-}
+type SetAside = NonNullable<VersionsAnswer['setAside']>;
 
+// Why a plan was set aside, as the publisher is told.
 const WHY: Record<SetAside['why'], string> = {
   changed: 'eftersom utkastet ändrades efter att den planerades. Granska utkastet och planera igen.',
   published: 'eftersom utkastet publicerades direkt.',
@@ -23,14 +18,16 @@ const WHY: Record<SetAside['why'], string> = {
 export type PlanNotice =
   { kind: 'planned'; text: string; cancelQuestion: string } | { kind: 'setAside'; text: string } | undefined;
 
-export function planNotice(answer: VersionsAnswer & { setAside?: SetAside | null }): PlanNotice {
+export function planNotice(answer: VersionsAnswer): PlanNotice {
   if (answer.planned)
     return {
       kind: 'planned',
       text: `Planerad publicering ${when(answer.planned.at)} (${answer.planned.by}).`,
       cancelQuestion: `Ställ in publiceringen ${when(answer.planned.at)}?`,
     };
-  const aside = answer.setAside ?? (answer.voided && { ...answer.voided, why: 'changed' as const });
+  // A plan set aside before the reason was kept was set aside for a changed draft.
+  const aside: SetAside | null =
+    answer.setAside ?? (answer.voided && { ...answer.voided, why: 'changed', setAsideBy: null, setAsideAt: null });
   if (!aside) return undefined;
   const by = aside.setAsideBy && aside.why !== 'changed' ? ` av ${aside.setAsideBy}` : '';
   return {
