@@ -66,7 +66,8 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('on %s, what a change would cha
     const { send } = await start(database);
     const live = (await send('GET', '/admin/api/versions')).json().versions[0].id;
     await send('DELETE', `/admin/api/draft/stores/${sample.stores[0]!.id}`);
-    expect((await send('POST', '/admin/api/publish', {})).statusCode).toBe(200);
+    const { revision } = (await send('GET', '/admin/api/changes')).json();
+    expect((await send('POST', '/admin/api/publish', { revision })).statusCode).toBe(200);
     const back = (await send('GET', `/admin/api/changes?version=${live}`)).json();
     expect(back.stores).toEqual({ added: 1, changed: 0, removed: 0 });
     expect(back.pictures).toEqual({ added: [], replaced: [], removed: [] });
