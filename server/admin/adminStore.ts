@@ -335,10 +335,34 @@ export async function openAdminStore(sql: SqlRunner) {
          WHERE ${id === undefined ? "state = 'planned'" : 'id = ?'}`,
         [by, now, why, ...(id === undefined ? [] : [id])],
       )) > 0,
-    /** Takes a due publication for this instance; false when another instance took it first. */
-    async claim(id: number) {
-      return (await sql.run("UPDATE admin_planned SET state = 'taken' WHERE id = ? AND state = 'planned'", [id])) === 1;
-    },
+    /** The plan whose time has come: planned, or taken by an instance whose lease has run out. */
+    duePlan: (now: number) =>
+      one<PlannedPublication & { takenBy: string | null; took: number | null }>(
+        `SELECT id, at, by_name AS "by", revision, taken_by AS "takenBy", took_revision AS "took" FROM admin_planned
+         WHERE at <= ? AND (state = 'planned' OR (state = 'taken' AND taken_by IS NOT NULL AND lease_until < ?))
+         ORDER BY id DESC LIMIT 1`,
+        [now, now],
+      ),
+    /** Takes a due publication for `taker` until `until`; false when another took it first. */
+    claim: async (id: number, taker: string, now: number, until: number) =>
+      (await sql.run(
+        `UPDATE admin_planned SET state = 'taken', taken_by = ?, lease_until = ?
+         WHERE id = ? AND (state = 'planned' OR (state = 'taken' AND taken_by IS NOT NULL AND lease_until < ?))`,
+        [taker, until, id, now],
+      )) === 1,
+    /** Renews, releases (until 0) or notes the draft revision taken for a plan `taker` holds; false when it no longer does. */
+    holdPlan: async (id: number, taker: string, change: { until?: number; took?: number }) =>
+      (await sql.run(
+        `UPDATE admin_planned SET lease_until = COALESCE(?, lease_until), took_revision = COALESCE(?, took_revision)
+         WHERE id = ? AND state = 'taken' AND taken_by = ?`,
+        [change.until ?? null, change.took ?? null, id, taker],
+      )) === 1,
+    /** Marks a plan `taker` holds as done (in the switch's transaction, when it published); false when it no longer holds it. */
+    finishPlan: async (id: number, taker: string, on: SqlRunner = sql) =>
+      (await on.run("UPDATE admin_planned SET state = 'done' WHERE id = ? AND state = 'taken' AND taken_by = ?", [
+        id,
+        taker,
+      ])) === 1,
     async cancelPlanned() {
       await sql.run("UPDATE admin_planned SET state = 'cancelled' WHERE state = 'planned'");
     },

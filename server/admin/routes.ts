@@ -76,7 +76,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
   const readDraft = draftReader(admin, store);
   const editorPage = () => readFileSync(join(options.appDir, 'admin/index.html'), 'utf8');
   const ops = createOperations({ admin, store, now, uploads, refresh: () => live.refresh() });
-  const plans = planner({ admin, now, publish: (planned) => ops.publishPlanned(planned) });
+  const plans = planner({ admin, now, publish: (planned, fence) => ops.publishPlanned(planned, fence) });
   app.addHook('onClose', async () => plans.stop());
 
   await app.register(cookie);

@@ -72,3 +72,14 @@ export function adminSteps(dialect: 'sqlite' | 'postgres'): string[][] {
         RULES_AT_ONCE(''),
       ];
 }
+
+/**
+ * A planned publication's lease: who took it and until when, and the draft revision it took; a
+ * plan taken before leases (no taker named) is never taken again. Not among `adminSteps`: each
+ * store appends it at the end of its own steps.
+ */
+export const planLeaseSteps = (ifNew: string) => [
+  `ALTER TABLE admin_planned ADD COLUMN ${ifNew}taken_by TEXT`,
+  `ALTER TABLE admin_planned ADD COLUMN ${ifNew}lease_until BIGINT NOT NULL DEFAULT 0`,
+  `ALTER TABLE admin_planned ADD COLUMN ${ifNew}took_revision INTEGER`,
+];

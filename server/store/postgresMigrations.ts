@@ -1,7 +1,7 @@
 // The shared store's schema, one numbered step at a time. Every instance runs this at start; an
 // advisory lock lets one of them do it while the others wait.
 import type pg from 'pg';
-import { adminSteps } from './adminTables';
+import { adminSteps, planLeaseSteps } from './adminTables';
 
 const STEPS: string[] = [
   `CREATE TABLE content_versions (
@@ -39,6 +39,7 @@ const STEPS: string[] = [
   // health probe's one row, a write where the tokens are written.
   `ALTER TABLE content_versions ADD COLUMN IF NOT EXISTS alive_at bigint;
    CREATE TABLE IF NOT EXISTS health_probe (singleton integer PRIMARY KEY, at timestamptz NOT NULL)`,
+  planLeaseSteps('IF NOT EXISTS ').join(';\n'),
 ];
 
 const LOCK = 7_405_301;

@@ -1,6 +1,6 @@
 // The embedded store's schema, one numbered step at a time; each step runs once, in a transaction.
 import type Database from 'better-sqlite3';
-import { adminSteps } from './adminTables';
+import { adminSteps, planLeaseSteps } from './adminTables';
 import { pictureHash } from './versionRows';
 
 type Step = (db: Database.Database, tokens: Database.Database) => void;
@@ -53,6 +53,7 @@ const CONTENT_STEPS: Step[] = [
     db.exec(`ALTER TABLE content_versions ADD COLUMN alive_at INTEGER;
       ALTER TABLE publish_lock ADD COLUMN holder TEXT NOT NULL DEFAULT '';
       ALTER TABLE publish_lock ADD COLUMN lease_until INTEGER NOT NULL DEFAULT 0`),
+  (db) => db.exec(planLeaseSteps('').join(';\n')),
 ];
 
 const TOKEN_STEPS: Step[] = [

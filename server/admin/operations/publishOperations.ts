@@ -3,13 +3,12 @@
 import { ContentError } from '../../content/content';
 import type { SetAsideWhy } from '../adminStore';
 import { draftContent, draftFaults, loadDraft } from '../draft';
+import type { DuePlan, PlanFence } from '../planner';
 import { clock, plannedTime } from '../words';
 import { type Asker, mustPublish } from './asker';
 import { logFor, type OperationContext } from './context';
 import { LOG } from './logLines';
 import { badRequest, conflict, notFound } from './refusal';
-
-type Planned = NonNullable<Awaited<ReturnType<OperationContext['admin']['planned']>>>;
 
 export function publishOperations(context: OperationContext) {
   const { admin, store, now, refresh } = context;
@@ -47,9 +46,10 @@ export function publishOperations(context: OperationContext) {
    * revision make one version. Undefined when the draft is no longer at it. The draft is then
    * dropped with its uploads, unless a store change came after it was taken: that stays.
    */
-  async function publishAt(by: string, revision: number, how: string): Promise<number | undefined> {
+  async function publishAt(by: string, revision: number, how: string, fence?: PlanFence): Promise<number | undefined> {
     const taken = await admin.takeDraft(revision);
     if (taken === undefined) return undefined;
+    await fence?.took(taken);
     const state = await loadDraft(admin, store);
     let content: Awaited<ReturnType<typeof draftContent>>;
     try {
@@ -60,7 +60,7 @@ export function publishOperations(context: OperationContext) {
     }
     // A change between the taking and the reading would be published unapproved.
     if (state.revision !== taken || (await admin.draftRevision()) !== taken) return undefined;
-    const version = await store.publish(content, by);
+    const version = await store.publish(content, by, { atSwitch: fence?.atSwitch });
     await admin.dropDraft(taken);
     await log(by, LOG.published(version, how, revision));
     await refresh();
@@ -107,8 +107,10 @@ export function publishOperations(context: OperationContext) {
     },
 
     /** A plan's time has come: it publishes the revision the publisher approved, or is set aside. */
-    async publishPlanned(planned: Planned) {
-      if ((await publishAt(planned.by, planned.revision, 'planerad publicering')) !== undefined) return;
+    async publishPlanned(planned: DuePlan, fence: PlanFence) {
+      // A plan taken over publishes the draft as its first taker took it, when nothing changed since.
+      const from = planned.took ?? planned.revision;
+      if ((await publishAt(planned.by, from, 'planerad publicering', fence)) !== undefined) return;
       await log(planned.by, LOG.planNotDone());
       await setPlanAside(planned.by, 'changed', 'utkastet ändrades efter att den godkändes', planned.id);
     },
