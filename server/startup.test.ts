@@ -10,9 +10,15 @@ import { sample } from './testing/content';
 const ROOT = join(import.meta.dirname, '..');
 
 /** Runs the server (or another entry) until it exits or prints `until`; its exit code and output. */
-function runServer(env: Record<string, string>, until?: RegExp, entry = 'server/server.ts', args: string[] = []) {
+function runServer(
+  env: Record<string, string>,
+  until?: RegExp,
+  entry = 'server/server.ts',
+  args: string[] = [],
+  loader = ['--import', 'tsx'],
+) {
   return new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
+    const child = spawn(process.execPath, [...loader, entry, ...args], {
       cwd: ROOT,
       env: { PATH: process.env.PATH, PORT: '0', KOLVO_LOG_LEVEL: 'warn', ...env },
     });
@@ -140,5 +146,18 @@ describe('start-up', () => {
     ]);
     expect(code).toBe(1);
     expect(err.trim()).toMatch(/^refused, the current version stays: /);
+  });
+
+  it.concurrent('publishes, lists and rolls back through the built command that npm run content runs', async () => {
+    const dir = await folderWithDatabase();
+    const command = (...args: string[]) =>
+      runServer({ KOLVO_DATA_DIR: dir }, undefined, 'scripts/content.mjs', args, []);
+    const imported = await command('import', join(ROOT, 'content/sample'));
+    expect(imported.code, imported.err).toBe(0);
+    expect(imported.out).toMatch(/^published version 2: \d+ stores/);
+    expect((await command('versions')).out).toMatch(/^\* 2 .*\n {2}1 /);
+    expect((await command('rollback')).out).toBe('serving version 1 again\n');
+    const wrong = await command('frobnicate');
+    expect([wrong.code, wrong.err]).toEqual([2, expect.stringContaining('usage: npm run content')]);
   });
 });
