@@ -1,6 +1,8 @@
 export function findPostgres(): string | undefined;
 export interface ThrowawayPostgres {
   url: string;
+  /** The server's process and every backend it has forked. */
+  processes(): number[];
   /** Shuts the server down, keeping its data; `start` brings it back on the same port. */
   halt(): void;
   start(): void;

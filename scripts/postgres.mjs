@@ -66,6 +66,7 @@ export async function startThrowawayPostgres() {
   };
   return {
     url: `postgres://kolvo@127.0.0.1:${port}/postgres`,
+    processes,
     /** Shuts the server down (its clients lose their connections); `start` brings it back. */
     halt: () => as('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
     start: () => as('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']),

@@ -63,7 +63,7 @@ export function registerContentRoutes(
       const version = await served(reply);
       if (!version) return reply;
       const answer = await storeListAnswer(version, request.query);
-      if (typeof answer !== 'string') return reply.code(400).send(answer);
+      if (!Buffer.isBuffer(answer)) return reply.code(400).send(answer);
       // Written whole from the version's prepared rows: nothing left to serialise.
       return reply.type('application/json; charset=utf-8').send(answer);
     },

@@ -2,7 +2,7 @@ import { type DesignAnswer, type OfferAnswer, PAGE_SIZE } from '../../wire/contr
 import { carriesFlyers, type DesignEntryContent, type OfferListContent } from '../../wire/records';
 import { MAX_PAGE, type StoreListQuery } from '../http/queries';
 import type { ServedVersion } from './liveContent';
-import { writeStorePage } from './storeRows';
+import { placesOf, writeStorePage } from './storeRows';
 
 export function designAnswer(entries: DesignEntryContent[]): DesignAnswer {
   // The flyer entries carry their screens' links and dates; the others only their label.
@@ -15,11 +15,11 @@ export function offerAnswer(list: OfferListContent): OfferAnswer {
   return { veckan: list.offers, veckans: list.items };
 }
 
-/** The store list's answer as its JSON text, written from the version's prepared rows. */
+/** The store list's answer as its JSON bytes, written from the version's prepared rows. */
 export async function storeListAnswer(
   served: ServedVersion,
   query: StoreListQuery,
-): Promise<string | { error: string; message: string }> {
+): Promise<Buffer | { error: string; message: string }> {
   const page = Number(query.page);
   if (page > MAX_PAGE) return { error: 'bad request', message: `page must be from 0 to ${MAX_PAGE}` };
   const offset = page * PAGE_SIZE;
@@ -29,8 +29,11 @@ export async function storeListAnswer(
   // import must not be left waiting.
   if (query.lat === '' && query.long === '') {
     const ids = (await served.stores.byTown).get(Number(query.lanid)) ?? [];
-    const shown = ids.slice(offset, offset + PAGE_SIZE).map((id) => rows.get(id)!);
-    return writeStorePage(shown, Math.max(0, ids.length - offset));
+    return writeStorePage(
+      rows,
+      placesOf(rows, ids.slice(offset, offset + PAGE_SIZE)),
+      Math.max(0, ids.length - offset),
+    );
   }
   if (query.lat === '' || query.long === '') return { error: 'bad request', message: 'lat and long go together' };
   const latitude = Number(query.lat);
@@ -44,9 +47,5 @@ export async function storeListAnswer(
     offset,
     limit: PAGE_SIZE,
   });
-  return writeStorePage(
-    ids.map((id) => rows.get(id)!),
-    Math.max(0, matching - offset),
-    { latitude, longitude },
-  );
+  return writeStorePage(rows, placesOf(rows, ids), Math.max(0, matching - offset), { latitude, longitude });
 }

@@ -3,12 +3,12 @@
 import type { StoreContent } from '../../wire/records';
 import { buildNearestIndex, type NearestIndex } from './nearest';
 import { type Pause, slicer } from './slices';
-import { type PreparedRow, prepareRows } from './storeRows';
+import { prepareRows, type StoreRows } from './storeRows';
 import { sortByTown } from './townOrder';
 
 export interface StoreList {
   nearest: NearestIndex;
-  rows: Map<number, PreparedRow>;
+  rows: StoreRows;
   /** Store ids in town order by county; sorted after the rest, so the first lists by town may wait for it. */
   byTown: Promise<Map<number, number[]>>;
 }

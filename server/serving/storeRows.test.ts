@@ -4,11 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { quoteValue } from '../../wire/quoting';
 import type { StoreContent } from '../../wire/records';
 import { haversineKm, roundedKm } from './geo';
-import { prepareRow, writeStorePage } from './storeRows';
+import { noPause } from './slices';
+import { prepareRows, writeStorePage } from './storeRows';
 
-/** The answer as the JSON of its records, keys in the order the app has always been sent them. */
+/** The answer as the UTF-8 of the JSON of its records, keys in the order the app has always been sent them. */
 function asRecords(stores: StoreContent[], size: number, position?: { latitude: number; longitude: number }) {
-  return JSON.stringify({
+  const json = JSON.stringify({
     size,
     clubs: stores.map((s) => ({
       id: s.id,
@@ -23,6 +24,17 @@ function asRecords(stores: StoreContent[], size: number, position?: { latitude: 
       emaillink: quoteValue(s.email),
     })),
   });
+  return Buffer.from(json);
+}
+
+async function written(stores: StoreContent[], size: number, position?: { latitude: number; longitude: number }) {
+  const rows = await prepareRows(stores, noPause);
+  return writeStorePage(
+    rows,
+    stores.map((_, i) => i),
+    size,
+    position,
+  );
 }
 
 const text = fc.oneof(
@@ -42,9 +54,9 @@ const store = fc.record({
 });
 
 describe('prepared store rows', () => {
-  it('write the same bytes as the JSON of the answer records, with a distance and without', () => {
-    fc.assert(
-      fc.property(
+  it('write the same bytes as the JSON of the answer records, with a distance and without', async () => {
+    await fc.assert(
+      fc.asyncProperty(
         fc.array(store, { maxLength: 20 }),
         fc.nat(),
         fc.option(
@@ -54,8 +66,8 @@ describe('prepared store rows', () => {
           }),
           { nil: undefined },
         ),
-        (stores, size, position) => {
-          expect(writeStorePage(stores.map(prepareRow), size, position)).toBe(asRecords(stores, size, position));
+        async (stores, size, position) => {
+          expect((await written(stores, size, position)).equals(asRecords(stores, size, position))).toBe(true);
         },
       ),
       { numRuns: 300 },
@@ -69,19 +81,18 @@ describe('prepared store rows', () => {
     ['a lone surrogate', 'lone \ud800 x'],
     ['an emoji', 'ost 😀'],
     ['a long text with a quote at the end', `${'x'.repeat(60)}"`],
-  ])('escape %s as JSON does', (_, value) => {
+  ])('escape %s as JSON does', async (_, value) => {
     const s: StoreContent = {
       id: 7,
       county: 1,
       latitude: 59.3,
       longitude: 18.1,
       address: value,
-      timings: null,
+      timings: value,
       telephone: value,
       email: value,
     };
-    expect(writeStorePage([prepareRow(s)], 1, { latitude: 59, longitude: 18 })).toBe(
-      asRecords([s], 1, { latitude: 59, longitude: 18 }),
-    );
+    const position = { latitude: 59, longitude: 18 };
+    expect((await written([s], 1, position)).toString()).toBe(asRecords([s], 1, position).toString());
   });
 });

@@ -1,60 +1,97 @@
-// Each store's row of the store list, quoted and serialised once per version: an answer writes
-// only the distances and joins the pieces. The bytes are those of the list's JSON schema
-// (key order id, latitude, longitude, distance, address, timings, telephonenumber, emaillink).
+// Each store's row of the store list, quoted, serialised and encoded once per version, all in one
+// buffer: an answer copies the rows' bytes and writes only the distances. The bytes are those of
+// the list's JSON (key order id, latitude, longitude, distance, address, timings, telephonenumber,
+// emaillink) in UTF-8.
 import { quoteValue } from '../../wire/quoting';
 import type { StoreContent } from '../../wire/records';
 import { haversineKm, roundedKm } from './geo';
 import type { Pause } from './slices';
 
-export interface PreparedRow {
-  latitude: number;
-  longitude: number;
-  /** `{"id":…,"latitude":…,"longitude":…` */
-  head: string;
-  /** `,"address":…}`: the texts, quoted and escaped. */
-  tail: string;
+export interface StoreRows {
+  bytes: Buffer;
+  /** Per store, by its place in the version: where its row starts, where its distance goes, where it ends. */
+  starts: Int32Array;
+  splits: Int32Array;
+  ends: Int32Array;
+  latitudes: Float64Array;
+  longitudes: Float64Array;
+  /** A store's place in the version, by its id. */
+  placeOf: Map<number, number>;
 }
 
 const number = (value: number) => (Number.isFinite(value) ? String(value) : 'null');
 
-export function prepareRow(store: StoreContent): PreparedRow {
-  return {
-    latitude: store.latitude,
-    longitude: store.longitude,
-    head: `{"id":${store.id},"latitude":${number(store.latitude)},"longitude":${number(store.longitude)}`,
-    tail:
-      `,"address":${JSON.stringify(quoteValue(store.address))}` +
+/** `{"id":…,"latitude":…,"longitude":…` and `,"address":…}`: the row on either side of its distance. */
+function rowText(store: StoreContent): [head: string, tail: string] {
+  return [
+    `{"id":${store.id},"latitude":${number(store.latitude)},"longitude":${number(store.longitude)}`,
+    `,"address":${JSON.stringify(quoteValue(store.address))}` +
       `,"timings":${JSON.stringify(quoteValue(store.timings))}` +
       `,"telephonenumber":${JSON.stringify(quoteValue(store.telephone))}` +
       `,"emaillink":${JSON.stringify(quoteValue(store.email))}}`,
-  };
+  ];
 }
 
-export async function prepareRows(stores: readonly StoreContent[], pause: Pause): Promise<Map<number, PreparedRow>> {
-  const rows = new Map<number, PreparedRow>();
+export async function prepareRows(stores: readonly StoreContent[], pause: Pause): Promise<StoreRows> {
+  const n = stores.length;
+  const texts: [string, string][] = [];
+  let length = 0;
   for (const store of stores) {
-    rows.set(store.id, prepareRow(store));
+    const text = rowText(store);
+    texts.push(text);
+    length += Buffer.byteLength(text[0]) + Buffer.byteLength(text[1]);
+    const turn = pause();
+    if (turn) await turn;
+  }
+  const rows: StoreRows = {
+    bytes: Buffer.allocUnsafe(length),
+    starts: new Int32Array(n),
+    splits: new Int32Array(n),
+    ends: new Int32Array(n),
+    latitudes: Float64Array.from(stores, (s) => s.latitude),
+    longitudes: Float64Array.from(stores, (s) => s.longitude),
+    placeOf: new Map(stores.map((s, i) => [s.id, i])),
+  };
+  let at = 0;
+  for (const [i, [head, tail]] of texts.entries()) {
+    rows.starts[i] = at;
+    at += rows.bytes.write(head, at);
+    rows.splits[i] = at;
+    at += rows.bytes.write(tail, at);
+    rows.ends[i] = at;
     const turn = pause();
     if (turn) await turn;
   }
   return rows;
 }
 
+/** The places of these ids in the version, as the page writer takes them. */
+export const placesOf = (rows: StoreRows, ids: readonly number[]): number[] => ids.map((id) => rows.placeOf.get(id)!);
+
 /** A page of the list: `size` is the stores left from the page on; with a position each row says how far. */
 export function writeStorePage(
-  rows: readonly PreparedRow[],
+  rows: StoreRows,
+  places: readonly number[],
   size: number,
   position?: { latitude: number; longitude: number },
-): string {
-  let clubs = '';
-  for (const [i, row] of rows.entries()) {
-    if (i > 0) clubs += ',';
-    clubs += row.head;
-    if (position) {
-      const km = roundedKm(haversineKm(position.latitude, position.longitude, row.latitude, row.longitude));
-      clubs += `,"distance":${number(km)}`;
-    }
-    clubs += row.tail;
+): Buffer {
+  const head = `{"size":${size},"clubs":[`;
+  const distances = places.map((place) =>
+    position
+      ? `,"distance":${number(roundedKm(haversineKm(position.latitude, position.longitude, rows.latitudes[place]!, rows.longitudes[place]!)))}`
+      : '',
+  );
+  // Everything written here besides the rows is ASCII: one byte a character.
+  let length = head.length + Math.max(0, places.length - 1) + 2;
+  for (const [i, place] of places.entries()) length += rows.ends[place]! - rows.starts[place]! + distances[i]!.length;
+  const out = Buffer.allocUnsafe(length);
+  let at = out.write(head, 0, 'latin1');
+  for (const [i, place] of places.entries()) {
+    if (i > 0) out[at++] = 0x2c; // ','
+    at += rows.bytes.copy(out, at, rows.starts[place], rows.splits[place]);
+    at += out.write(distances[i]!, at, 'latin1');
+    at += rows.bytes.copy(out, at, rows.splits[place], rows.ends[place]);
   }
-  return `{"size":${size},"clubs":[${clubs}]}`;
+  out.write(']}', at, 'latin1');
+  return out;
 }
