@@ -18,6 +18,8 @@ export function unitVector(lat: number, lon: number): [number, number, number] {
 
 /** Kilometres as the store list sends them: 3 decimals up to 1 km, 2 above. */
 export function roundedKm(km: number): number {
+  // Past 1.0005 km the three decimals round to more than 1: only the two are needed.
+  if (km > 1.0005) return Number(km.toFixed(2));
   const metres = Number(km.toFixed(3));
   return metres <= 1 ? metres : Number(km.toFixed(2));
 }

@@ -182,10 +182,10 @@ class Search {
   }
 }
 
-function nearestIn(tree: Tree, q: [number, number, number], keep: number): number[] {
-  const heap = new MaxHeap(keep);
+function nearestIn(tree: Tree, q: [number, number, number], keep: number, from: number): number[] {
+  heap.reset(keep);
   if (tree.ids.length > 0) new Search(tree, q, heap).run(0, 0, tree.ids.length);
-  return heap.sorted();
+  return heap.sorted(from);
 }
 
 export async function buildNearestIndex(
@@ -208,20 +208,29 @@ export async function buildNearestIndex(
       const matching = tree?.ids.length ?? 0;
       const keep = Math.min(offset + limit, matching);
       if (!tree || offset >= keep) return { ids: [], matching };
-      return { ids: nearestIn(tree, unitVector(latitude, longitude), keep).slice(offset), matching };
+      return { ids: nearestIn(tree, unitVector(latitude, longitude), keep, offset), matching };
     },
   };
 }
 
-/** Keeps the `capacity` smallest (distance, id) pairs seen. */
+/**
+ * Keeps the `capacity` smallest (distance, id) pairs seen; one heap serves every search in turn
+ * (a search runs to its end before the next begins), so an answer allocates none.
+ */
 class MaxHeap {
-  private readonly keys: Float64Array;
-  private readonly values: Int32Array;
+  private keys = new Float64Array(64);
+  private values = new Int32Array(64);
   private size = 0;
+  private capacity = 0;
 
-  constructor(private readonly capacity: number) {
-    this.keys = new Float64Array(capacity);
-    this.values = new Int32Array(capacity);
+  reset(capacity: number): this {
+    if (capacity > this.keys.length) {
+      this.keys = new Float64Array(capacity);
+      this.values = new Int32Array(capacity);
+    }
+    this.capacity = capacity;
+    this.size = 0;
+    return this;
   }
 
   top(): number {
@@ -247,6 +256,19 @@ class MaxHeap {
     this.values[j] = v;
   }
 
+  private siftDown(i: number, size: number): void {
+    for (;;) {
+      const left = 2 * i + 1;
+      const right = left + 1;
+      let largest = i;
+      if (left < size && this.greater(left, largest)) largest = left;
+      if (right < size && this.greater(right, largest)) largest = right;
+      if (largest === i) return;
+      this.swap(i, largest);
+      i = largest;
+    }
+  }
+
   offer(key: number, value: number): void {
     if (this.size < this.capacity) {
       let i = this.size++;
@@ -264,22 +286,20 @@ class MaxHeap {
     if (key > top || (key === top && value >= this.values[0]!)) return;
     this.keys[0] = key;
     this.values[0] = value;
-    let i = 0;
-    for (;;) {
-      const left = 2 * i + 1;
-      const right = left + 1;
-      let largest = i;
-      if (left < this.size && this.greater(left, largest)) largest = left;
-      if (right < this.size && this.greater(right, largest)) largest = right;
-      if (largest === i) break;
-      this.swap(i, largest);
-      i = largest;
-    }
+    this.siftDown(0, this.size);
   }
 
-  sorted(): number[] {
-    const order = Array.from({ length: this.size }, (_, i) => i);
-    order.sort((a, b) => this.keys[a]! - this.keys[b]! || this.values[a]! - this.values[b]!);
-    return order.map((i) => this.values[i]!);
+  /** The ids kept, nearest first (ties by id), from `from` on; empties the heap. */
+  sorted(from: number): number[] {
+    // Heap sort in place: the largest goes to the end, each in turn.
+    for (let end = this.size - 1; end > 0; end -= 1) {
+      this.swap(0, end);
+      this.siftDown(0, end);
+    }
+    const ids = Array.from(this.values.subarray(from, this.size));
+    this.size = 0;
+    return ids;
   }
 }
+
+const heap = new MaxHeap();

@@ -68,6 +68,9 @@ export async function prepareRows(stores: readonly StoreContent[], pause: Pause)
 /** The places of these ids in the version, as the page writer takes them. */
 export const placesOf = (rows: StoreRows, ids: readonly number[]): number[] => ids.map((id) => rows.placeOf.get(id)!);
 
+// The most a distance adds: `,"distance":` and a number as JavaScript writes it.
+const DISTANCE_MAX = 13 + 24;
+
 /** A page of the list: `size` is the stores left from the page on; with a position each row says how far. */
 export function writeStorePage(
   rows: StoreRows,
@@ -76,22 +79,22 @@ export function writeStorePage(
   position?: { latitude: number; longitude: number },
 ): Buffer {
   const head = `{"size":${size},"clubs":[`;
-  const distances = places.map((place) =>
-    position
-      ? `,"distance":${number(roundedKm(haversineKm(position.latitude, position.longitude, rows.latitudes[place]!, rows.longitudes[place]!)))}`
-      : '',
-  );
   // Everything written here besides the rows is ASCII: one byte a character.
-  let length = head.length + Math.max(0, places.length - 1) + 2;
-  for (const [i, place] of places.entries()) length += rows.ends[place]! - rows.starts[place]! + distances[i]!.length;
-  const out = Buffer.allocUnsafe(length);
+  let most = head.length + places.length * (1 + DISTANCE_MAX) + 2;
+  for (const place of places) most += rows.ends[place]! - rows.starts[place]!;
+  const out = Buffer.allocUnsafe(most);
   let at = out.write(head, 0, 'latin1');
   for (const [i, place] of places.entries()) {
     if (i > 0) out[at++] = 0x2c; // ','
     at += rows.bytes.copy(out, at, rows.starts[place], rows.splits[place]);
-    at += out.write(distances[i]!, at, 'latin1');
+    if (position) {
+      const km = roundedKm(
+        haversineKm(position.latitude, position.longitude, rows.latitudes[place]!, rows.longitudes[place]!),
+      );
+      at += out.write(`,"distance":${number(km)}`, at, 'latin1');
+    }
     at += rows.bytes.copy(out, at, rows.splits[place], rows.ends[place]);
   }
-  out.write(']}', at, 'latin1');
-  return out;
+  at += out.write(']}', at, 'latin1');
+  return out.subarray(0, at);
 }
