@@ -39,7 +39,7 @@ for (const row of (await pool.query('SELECT county, count(*)::int AS n FROM stor
 const columns = 'id, latitude, longitude, address, timings, telephone, email';
 const knn = (where: string) =>
   `SELECT ${columns} FROM (SELECT ${columns}, place <-> ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography AS d ` +
-  `FROM stores ${where} ORDER BY place <-> ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography LIMIT $3 + $4 + 4) near ` +
+  `FROM stores ${where} ORDER BY place <-> ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography LIMIT $3::int + $4::int + 4) near ` +
   'ORDER BY d, id LIMIT $3 OFFSET $4';
 const everywhere = knn('');
 const inCounty = knn('WHERE county = $5');
