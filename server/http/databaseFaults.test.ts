@@ -5,6 +5,8 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDatabase, startThrowawayPostgres, type ThrowawayPostgres } from '../../scripts/postgres.mjs';
+import { readSettings } from '../settings';
+import { openStore } from '../store/openStore';
 import { openPostgresStore } from '../store/postgresStore';
 import { sample } from '../testing/content';
 import { startTestServer, type TestServer } from '../testing/testServer';
@@ -50,6 +52,31 @@ async function until(check: () => Promise<boolean>, ms: number): Promise<number>
   }
   return Date.now() - started;
 }
+
+describe('the pool', () => {
+  it('takes its size and time-outs from the settings, and every connection carries the time-outs', async () => {
+    const settings = readSettings({
+      KOLVO_DATABASE_URL: await createDatabase(postgres.url),
+      KOLVO_DATABASE_POOL: '3',
+      KOLVO_DATABASE_TIMEOUT_MS: '700',
+    });
+    const { store } = await openStore(settings);
+    try {
+      await Promise.all(Array.from({ length: 20 }, () => store.sql.all('SELECT pg_sleep(0.02)')));
+      const shown = await Promise.all(
+        Array.from({ length: 3 }, () => store.sql.all<Record<string, string>>('SHOW statement_timeout')),
+      );
+      expect(shown.map(([row]) => row!.statement_timeout)).toEqual(['700ms', '700ms', '700ms']);
+      const [{ n } = { n: 0 }] = await store.sql.all<{ n: number }>(
+        `SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database()
+           AND backend_type = 'client backend' AND query NOT LIKE 'LISTEN%'`,
+      );
+      expect(n).toBe(3);
+    } finally {
+      await store.close();
+    }
+  });
+});
 
 describe('with the database stopped or frozen', () => {
   it('answers token reports 503 with Retry-After, content and pictures 200, and health degraded; all 200 within 2 s of its return', async () => {
