@@ -20,6 +20,8 @@ const serverEnv = (serverPort: number, data: string) => ({
   KOLVO_LOG_LEVEL: 'warn',
   KOLVO_TOKEN_RATE: '1000',
   KOLVO_MAP_TILE: TEST_TILE,
+  // The browser reaches the editors' page over plain http on this machine.
+  KOLVO_ADMIN_SECURE_COOKIES: 'off',
 });
 const serve = 'node --import tsx server/content/contentCli.ts import && node --import tsx server/server.ts';
 

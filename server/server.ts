@@ -66,6 +66,7 @@ async function main() {
     mapTile,
     admin: settings.admin === 'on',
     uploads: settings.uploads,
+    editors: settings.editors,
   });
   const adminApp =
     typeof settings.admin === 'object'
@@ -74,6 +75,9 @@ async function main() {
           live,
           appDir: settings.appDir,
           uploads: settings.uploads,
+          editors: settings.editors,
+          // The page's own listener names the client as the content listener does.
+          trustProxy: settings.trustProxy,
           logger: defaultLogger(settings.logLevel),
         })
       : undefined;

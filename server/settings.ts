@@ -30,6 +30,9 @@ const schema = {
     KOLVO_ADMIN_UPLOAD_MB: { type: 'integer', minimum: 1, maximum: 100_000, default: 200 },
     KOLVO_ADMIN_UPLOAD_RATE: { type: 'integer', minimum: 1, maximum: 10_000, default: 20 },
     KOLVO_DATABASE_TIMEOUT_MS: { type: 'integer', minimum: 100, maximum: 600_000, default: 5000 },
+    KOLVO_ADMIN_SECURE_COOKIES: { type: 'string', enum: ['on', 'off'], default: 'on' },
+    KOLVO_ADMIN_ORIGIN: { type: 'string', pattern: '^https?://[^\\s/?#]+$' },
+    KOLVO_ADMIN_LOG_DAYS: { type: 'integer', minimum: 1, maximum: 36_500, default: 365 },
   },
 } as const;
 
@@ -52,6 +55,9 @@ interface RawSettings {
   KOLVO_ADMIN_UPLOAD_MB: number;
   KOLVO_ADMIN_UPLOAD_RATE: number;
   KOLVO_DATABASE_TIMEOUT_MS: number;
+  KOLVO_ADMIN_SECURE_COOKIES: 'on' | 'off';
+  KOLVO_ADMIN_ORIGIN?: string;
+  KOLVO_ADMIN_LOG_DAYS: number;
 }
 
 const list = (value: string | undefined) =>
@@ -101,6 +107,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
       maxCount: raw.KOLVO_ADMIN_UPLOADS,
       maxBytes: raw.KOLVO_ADMIN_UPLOAD_MB * 1024 * 1024,
       perMinute: raw.KOLVO_ADMIN_UPLOAD_RATE,
+    },
+    editors: {
+      /** Off only for trying the page out over plain http on one's own machine. */
+      secureCookies: raw.KOLVO_ADMIN_SECURE_COOKIES === 'on',
+      /** The page's own address as browsers see it; without it, the address the request was sent to. */
+      origin: raw.KOLVO_ADMIN_ORIGIN,
+      /** How long the log and the sign-in failures are kept. */
+      logDays: raw.KOLVO_ADMIN_LOG_DAYS,
     },
   };
 }

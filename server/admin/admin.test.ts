@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPostgresStore } from '../store/postgresStore';
 import { sample } from '../testing/content';
-import { editorsOf } from '../testing/editors';
+import { editorsOf, OWN_PAGE } from '../testing/editors';
 import { freshDatabase } from '../testing/postgres';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { buildAdminApp } from './adminApp';
@@ -76,7 +76,7 @@ describe('the editors page keeps out', () => {
     await app.inject({
       method: 'POST',
       url: '/admin/logout',
-      headers: { cookie: cookieHeader(cookies), 'x-csrf-token': csrfToken },
+      headers: { ...OWN_PAGE, cookie: cookieHeader(cookies), 'x-csrf-token': csrfToken },
     });
     expect((await send('GET', '/admin/api/draft')).statusCode).toBe(401);
   });

@@ -7,20 +7,24 @@ import { createFastify } from '../http/fastify';
 import type { LiveContent } from '../serving/liveContent';
 import { databaseHealth } from '../store/faults';
 import type { ContentStore } from '../store/store';
-import { registerAdmin, type UploadLimits } from './routes';
+import { type EditorsSettings, registerAdmin, type UploadLimits } from './routes';
 
 export async function buildAdminApp(options: {
   store: ContentStore;
   live: LiveContent;
   appDir: string;
   uploads?: UploadLimits;
+  editors?: Partial<EditorsSettings>;
+  /** The proxies whose X-Forwarded-For names the client. */
+  trustProxy?: readonly string[];
   logger?: FastifyServerOptions['logger'];
+  now?: () => number;
 }) {
   const health = databaseHealth(() => options.store.tokenCount('\u0000'), {
     warn: (message) => app.log.warn(message),
     info: (message) => app.log.info(message),
   });
-  const app = await createFastify({ logger: options.logger, health });
+  const app = await createFastify({ logger: options.logger, trustProxy: options.trustProxy, health });
   app.addHook('onClose', async () => health.stop());
   await registerAdmin(app, options);
   // The page's own script and style, which the web build keeps with the app's.

@@ -1,6 +1,6 @@
 // Editors' passwords and sessions: memory-hard password hashes, and sessions that end after 8 hours
 // of work or 30 minutes without a request.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { AdminStore, Role } from './adminStore';
 
@@ -38,6 +38,19 @@ export async function passwordRight(user: { hash: string } | undefined, password
     () => false,
     () => false,
   );
+}
+
+/**
+ * The CSRF token of a session: its own secret, derived from the session's token, so that a token
+ * taken from another session or from the sign-in page is not this session's.
+ */
+export const csrfTokenOf = (sessionToken: string) =>
+  createHash('sha256').update(`csrf\u0000${sessionToken}`).digest('base64url');
+
+export function csrfTokenMatches(sessionToken: string | undefined, sent: unknown): boolean {
+  if (!sessionToken || typeof sent !== 'string') return false;
+  const [expected, given] = [Buffer.from(csrfTokenOf(sessionToken)), Buffer.from(sent)];
+  return expected.length === given.length && timingSafeEqual(expected, given);
 }
 
 /** A new session of `name`: the token its cookie carries. */

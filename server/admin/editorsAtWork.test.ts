@@ -30,7 +30,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const { signIn, session } = editorsOf(() => server.app, PASSWORD);
+const { signIn, session, cookieHeader, cookiesOf } = editorsOf(() => server.app, PASSWORD);
 const liveLabel = async () =>
   (await server.app.inject({ method: 'GET', url: '/kolvo/xmlsources/getdesign.php?incAd=1' })).json().iconname[0].text;
 const log = async (as: Awaited<ReturnType<typeof session>>) =>
@@ -219,30 +219,44 @@ describe('signing in', () => {
     expect(entries.find((entry) => entry.action === 'loggade in' && entry.detail === 'från 10.0.0.2')).toBeDefined();
   });
 
-  it('sets the session cookie HttpOnly, SameSite=Strict, and Secure off this machine', async () => {
-    const here = (await signIn('bo')).answer.headers['set-cookie'] as string[];
-    const session_ = here.find((line) => line.startsWith('kolvo_editor='))!;
-    expect(session_).toMatch(/HttpOnly/);
-    expect(session_).toMatch(/SameSite=Strict/);
-    expect(session_).not.toMatch(/Secure/);
-    const page = await server.app.inject({ method: 'GET', url: '/admin/', headers: { host: 'redaktion.kolvo.se' } });
+  it.each([
+    ['localhost', {}],
+    ['127.0.0.1:8080', {}],
+    ['redaktion.kolvo.se', {}],
+    ['localhost', { 'x-forwarded-host': 'localhost', 'x-forwarded-proto': 'http' }],
+  ])('sets the session cookie HttpOnly, SameSite=Strict and Secure for Host %s %o', async (host, more) => {
+    const page = await server.app.inject({ method: 'GET', url: '/admin/', headers: { host, ...more } });
     const csrf = page.body.match(/name="_csrf" value="([^"]+)"/)![1]!;
-    const away = await server.app.inject({
+    const answer = await server.app.inject({
       method: 'POST',
       url: '/admin/login',
       headers: {
-        host: 'redaktion.kolvo.se',
-        cookie: [page.headers['set-cookie'] ?? []]
-          .flat()
-          .map((line) => line.split(';')[0])
-          .join('; '),
+        host,
+        ...more,
+        origin: `http://${host}`,
+        cookie: cookieHeader(cookiesOf(page.headers['set-cookie'])),
         'content-type': 'application/x-www-form-urlencoded',
       },
       payload: new URLSearchParams({ _csrf: csrf, name: 'bo', password: PASSWORD }).toString(),
     });
-    expect((away.headers['set-cookie'] as string[]).find((line) => line.startsWith('kolvo_editor='))).toMatch(
-      /; Secure/,
-    );
+    const cookie = (answer.headers['set-cookie'] as string[]).find((line) => line.startsWith('kolvo_editor='));
+    expect(cookie).toMatch(/; HttpOnly/);
+    expect(cookie).toMatch(/; SameSite=Strict/);
+    expect(cookie).toMatch(/; Secure/);
+  });
+
+  it('leaves Secure off only when the setting says so', async () => {
+    const plain = await startTestServer(sample, { admin: true, appDir, editors: { secureCookies: false } });
+    try {
+      const admin = await openAdminStore(plain.store.sql);
+      await addAccount(admin, 'bo', PASSWORD, 'editor', clock);
+      const { answer } = await editorsOf(() => plain.app, PASSWORD).signIn('bo');
+      const cookie = (answer.headers['set-cookie'] as string[]).find((line) => line.startsWith('kolvo_editor='));
+      expect(cookie).toMatch(/; HttpOnly/);
+      expect(cookie).not.toMatch(/Secure/);
+    } finally {
+      await plain.close();
+    }
   });
 
   it('refuses a sign-in form without its CSRF token', async () => {

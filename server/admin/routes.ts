@@ -13,12 +13,13 @@ import type { LiveContent } from '../serving/liveContent';
 import type { ContentStore } from '../store/store';
 import { openAdminStore } from './adminStore';
 import type { AdminArea, UploadLimits } from './area';
-import { type Editor, editorFor, WORK_MS } from './auth';
+import { csrfTokenMatches, csrfTokenOf, type Editor, editorFor, WORK_MS } from './auth';
 import { registerChangesRoutes } from './changesRoutes';
 import { draftReader } from './draft';
 import { registerDraftRoutes } from './draftRoutes';
 import { createOperations } from './operations/operations';
 import { Refusal } from './operations/refusal';
+import { fromOwnPage } from './ownPage';
 import { registerPictureRoutes } from './pictureRoutes';
 import { planner } from './planner';
 import { registerPreviewRoutes } from './previewRoutes';
@@ -32,6 +33,17 @@ export type { UploadLimits };
 
 const DEFAULT_UPLOADS: UploadLimits = { maxCount: 200, maxBytes: 200 * 1024 * 1024, perMinute: 20 };
 
+export interface EditorsSettings {
+  /** Session cookies are Secure unless this is off (plain http on one's own machine). */
+  secureCookies: boolean;
+  /** The page's own address as browsers see it; without it, the address a request was sent to. */
+  origin?: string;
+  /** Days the log and the sign-in failures are kept. */
+  logDays: number;
+}
+
+const DEFAULT_EDITORS: EditorsSettings = { secureCookies: true, logDays: 365 };
+
 interface AdminOptions {
   store: ContentStore;
   live: LiveContent;
@@ -39,6 +51,7 @@ interface AdminOptions {
   appDir: string;
   now?: () => number;
   uploads?: UploadLimits;
+  editors?: Partial<EditorsSettings>;
 }
 
 const COOKIE = 'kolvo_editor';
@@ -53,15 +66,6 @@ const EDITOR_POLICY = [
   "base-uri 'none'",
 ].join('; ');
 
-const local = (request: FastifyRequest) =>
-  ['localhost', '127.0.0.1', '[::1]'].includes(request.hostname.replace(/:\d+$/, ''));
-const cookieOptions = (request: FastifyRequest) => ({
-  path: '/admin/',
-  httpOnly: true,
-  sameSite: 'strict' as const,
-  secure: !local(request),
-});
-
 declare module 'fastify' {
   interface FastifyRequest {
     editor: Editor | null;
@@ -72,6 +76,16 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
   const { store, live } = options;
   const uploads = options.uploads ?? DEFAULT_UPLOADS;
   const now = options.now ?? (() => Date.now());
+  const editors = { ...DEFAULT_EDITORS, ...options.editors };
+  // From the settings, never from the request: a proxy may forward any Host.
+  const cookieOptions = () => ({
+    path: '/admin/',
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: editors.secureCookies,
+  });
+  const notFromOwnPage = (reply: FastifyReply) =>
+    reply.code(403).send({ error: 'forbidden', message: 'Ändringar tas bara emot från redaktionens egen sida.' });
   const admin = await openAdminStore(store.sql);
   const readDraft = draftReader(admin, store);
   const editorPage = () => readFileSync(join(options.appDir, 'admin/index.html'), 'utf8');
@@ -94,7 +108,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
     fault?: string,
     name?: string,
   ) => {
-    const token = reply.generateCsrf({ ...cookieOptions(request) });
+    const token = reply.generateCsrf({ ...cookieOptions() });
     return reply
       .code(status)
       .header('Content-Security-Policy', SIGN_IN_POLICY)
@@ -110,7 +124,12 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       '/admin/login',
       {
         config: { rateLimit: { max: 20, timeWindow: 60_000 } },
-        preHandler: open.csrfProtection,
+        preHandler: [
+          async (request, reply) => {
+            if (!fromOwnPage(request, editors.origin)) return notFromOwnPage(reply);
+          },
+          open.csrfProtection,
+        ],
       },
       async (request, reply) => {
         const name = String(request.body?.name ?? '').slice(0, 64);
@@ -125,7 +144,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
         // A new session gets a new CSRF secret: the one from before the sign-in is not carried over.
         return reply
           .clearCookie(CSRF_COOKIE, { path: '/admin/' })
-          .setCookie(COOKIE, result.token, { ...cookieOptions(request), maxAge: WORK_MS / 1000 })
+          .setCookie(COOKIE, result.token, { ...cookieOptions(), maxAge: WORK_MS / 1000 })
           .redirect('/admin/', 303);
       },
     );
@@ -141,11 +160,13 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       request.editor = (await editorFor(admin, request.cookies[COOKIE], now())) ?? null;
       if (!request.editor) return showSignIn(request, reply, 401);
     });
+    // A change carries its session's own CSRF token and comes from the page's own address.
     signedIn.addHook('preHandler', async (request, reply) => {
       if (request.method === 'GET' || request.method === 'HEAD') return;
-      await new Promise<void>((resolve, reject) =>
-        signedIn.csrfProtection(request, reply, (error?: Error) => (error ? reject(error) : resolve())),
-      );
+      if (!fromOwnPage(request, editors.origin)) return notFromOwnPage(reply);
+      const sent = request.headers['x-csrf-token'] ?? (request.body as { _csrf?: unknown } | undefined)?._csrf;
+      if (!csrfTokenMatches(request.cookies[COOKIE], sent))
+        return reply.code(403).send({ error: 'forbidden', message: 'Sidan är för gammal. Ladda om den.' });
     });
     // Nothing an editor is shown is kept by a browser or a proxy: it carries the session's work.
     signedIn.addHook('onSend', async (_request, reply, payload) => {
@@ -164,7 +185,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
     );
     signedIn.post('/admin/logout', async (request, reply) => {
       await ops.signOut(editor(request), request.cookies[COOKIE]);
-      return reply.clearCookie(COOKIE, cookieOptions(request)).redirect('/admin/', 303);
+      return reply.clearCookie(COOKIE, cookieOptions()).redirect('/admin/', 303);
     });
 
     signedIn.get(
@@ -172,7 +193,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       async (request, reply): Promise<SessionAnswer> => ({
         name: editor(request).name,
         role: editor(request).role,
-        csrfToken: reply.generateCsrf({ ...cookieOptions(request) }),
+        csrfToken: csrfTokenOf(request.cookies[COOKIE]!),
         counties: COUNTIES.slice(1),
       }),
     );

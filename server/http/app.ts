@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { PATHS } from '../../wire/contract';
-import { registerAdmin, type UploadLimits } from '../admin/routes';
+import { type EditorsSettings, registerAdmin, type UploadLimits } from '../admin/routes';
 import type { LiveContent } from '../serving/liveContent';
 import { databaseHealth } from '../store/faults';
 import type { ContentStore } from '../store/store';
@@ -36,6 +36,8 @@ export interface AppOptions {
   admin?: boolean;
   /** The editors' uploads: how many, how large in all, how many an editor a minute. */
   uploads?: UploadLimits;
+  /** The editors' page's cookies, own address and log. */
+  editors?: Partial<EditorsSettings>;
   now?: () => Date;
 }
 
@@ -134,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       appDir: options.appDir,
       now: () => now().getTime(),
       ...(options.uploads && { uploads: options.uploads }),
+      ...(options.editors && { editors: options.editors }),
     });
   if (options.appDir && existsSync(options.appDir)) {
     await app.register(fastifyStatic, {

@@ -29,6 +29,9 @@ export const upload = (file: Buffer, filename: string, cover?: string) => {
   };
 };
 
+/** What a browser sends with every change from the page at inject's own address. */
+export const OWN_PAGE = { origin: 'http://localhost:80' };
+
 /** Sign-in and sessions on the app that `app()` gives, with `PASSWORD` for every account. */
 export function editorsOf(app: () => FastifyInstance, PASSWORD: string) {
   /** The sign-in form, filled in and sent; the cookies it leaves and its answer. */
@@ -40,7 +43,7 @@ export function editorsOf(app: () => FastifyInstance, PASSWORD: string) {
       method: 'POST',
       url: '/admin/login',
       remoteAddress: from,
-      headers: { cookie: cookieHeader(cookies), 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { ...OWN_PAGE, cookie: cookieHeader(cookies), 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ _csrf: csrf, name, password }).toString(),
     });
     return { answer, cookies: { ...cookies, ...cookiesOf(answer.headers['set-cookie']) } };
@@ -60,10 +63,10 @@ export function editorsOf(app: () => FastifyInstance, PASSWORD: string) {
       to.inject({
         method: method as 'GET',
         url,
-        headers: { cookie: cookieHeader(cookies), ...(token ? { 'x-csrf-token': token } : {}) },
+        headers: { ...OWN_PAGE, cookie: cookieHeader(cookies), ...(token ? { 'x-csrf-token': token } : {}) },
         ...(payload === undefined ? {} : { payload: payload as object }),
       });
-    const headers = { cookie: cookieHeader(cookies), 'x-csrf-token': csrfToken as string };
+    const headers = { ...OWN_PAGE, cookie: cookieHeader(cookies), 'x-csrf-token': csrfToken as string };
     const sendFile = (url: string, file: Buffer, filename: string) => {
       const { body, type } = upload(file, filename);
       return on.inject({ method: 'POST', url, headers: { ...headers, 'content-type': type }, payload: body });
