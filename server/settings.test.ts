@@ -47,6 +47,9 @@ describe('server settings', () => {
         KOLVO_ADMIN_UPLOADS: '50',
         KOLVO_ADMIN_UPLOAD_MB: '20',
         KOLVO_ADMIN_UPLOAD_RATE: '5',
+        KOLVO_ADMIN_SECURE_COOKIES: 'off',
+        KOLVO_ADMIN_ORIGIN: 'https://redaktion.kolvo.se',
+        KOLVO_ADMIN_LOG_DAYS: '30',
       }),
     ).toEqual({
       port: 9090,
@@ -65,6 +68,7 @@ describe('server settings', () => {
       databasePool: 4,
       databaseTimeoutMs: 2500,
       uploads: { maxCount: 50, maxBytes: 20 * 1024 * 1024, perMinute: 5 },
+      editors: { secureCookies: false, origin: 'https://redaktion.kolvo.se', logDays: 30 },
     });
   });
 
@@ -73,6 +77,8 @@ describe('server settings', () => {
     ['PORT', '70000', /PORT must be <= 65535/],
     ['PORT', '', /PORT must be integer/],
     ['KOLVO_LOG_LEVEL', 'verbose', /KOLVO_LOG_LEVEL must be equal to one of the allowed values/],
+    ['KOLVO_ADMIN_SECURE_COOKIES', 'no', /KOLVO_ADMIN_SECURE_COOKIES must be equal to one of the allowed values/],
+    ['KOLVO_ADMIN_ORIGIN', 'https://redaktion.kolvo.se/admin/', /KOLVO_ADMIN_ORIGIN must match pattern/],
     ['KOLVO_TOKEN_RATE', '0', /KOLVO_TOKEN_RATE must be >= 1/],
     ['KOLVO_DATABASE_POOL', '0', /KOLVO_DATABASE_POOL must be >= 1/],
     ['KOLVO_DATABASE_TIMEOUT_MS', 'soon', /KOLVO_DATABASE_TIMEOUT_MS must be integer/],

@@ -101,13 +101,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
   });
   app.decorateRequest('editor', null);
 
-  const showSignIn = async (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    status: number,
-    fault?: string,
-    name?: string,
-  ) => {
+  const showSignIn = async (reply: FastifyReply, status: number, fault?: string, name?: string) => {
     const token = reply.generateCsrf({ ...cookieOptions() });
     return reply
       .code(status)
@@ -139,7 +133,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
           const fault = result.lockedUntil
             ? `Kontot är låst efter för många fel lösenord. Det öppnas igen ${clock(result.lockedUntil)}.`
             : 'Fel namn eller lösenord.';
-          return showSignIn(request, reply, 401, fault, name);
+          return showSignIn(reply, 401, fault, name);
         }
         // A new session gets a new CSRF secret: the one from before the sign-in is not carried over.
         return reply
@@ -158,7 +152,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
     });
     signedIn.addHook('onRequest', async (request, reply) => {
       request.editor = (await editorFor(admin, request.cookies[COOKIE], now())) ?? null;
-      if (!request.editor) return showSignIn(request, reply, 401);
+      if (!request.editor) return showSignIn(reply, 401);
     });
     // A change carries its session's own CSRF token and comes from the page's own address.
     signedIn.addHook('preHandler', async (request, reply) => {
@@ -190,7 +184,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
 
     signedIn.get(
       '/admin/api/session',
-      async (request, reply): Promise<SessionAnswer> => ({
+      async (request): Promise<SessionAnswer> => ({
         name: editor(request).name,
         role: editor(request).role,
         csrfToken: csrfTokenOf(request.cookies[COOKIE]!),
