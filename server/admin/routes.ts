@@ -55,6 +55,9 @@ interface AdminOptions {
 }
 
 const COOKIE = 'kolvo_editor';
+// The page's own requests name it in Origin (under "no-referrer" a browser sends "null"); no
+// other site is told where a link on it came from.
+const SAME_ORIGIN_ONLY = 'same-origin';
 const CSRF_COOKIE = 'kolvo_csrf';
 const EDITOR_POLICY = [
   "default-src 'self'",
@@ -107,6 +110,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       .code(status)
       .header('Content-Security-Policy', SIGN_IN_POLICY)
       .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', SAME_ORIGIN_ONLY)
       .type('text/html; charset=utf-8')
       .send(signInPage(token, fault, name));
   };
@@ -164,7 +168,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
     });
     // Nothing an editor is shown is kept by a browser or a proxy: it carries the session's work.
     signedIn.addHook('onSend', async (_request, reply, payload) => {
-      reply.header('Cache-Control', 'no-store');
+      reply.header('Cache-Control', 'no-store').header('Referrer-Policy', SAME_ORIGIN_ONLY);
       return payload;
     });
     await signedIn.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4 } });

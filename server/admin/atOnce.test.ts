@@ -1,0 +1,244 @@
+// @vitest-environment node
+// The editors' rules when requests come at once, on SQLite and on the real PostgreSQL: each rule is
+// one conditional step in the database, so that no interleaving gets past it.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openPostgresStore } from '../store/postgresStore';
+import type { ContentStore } from '../store/store';
+import { sample } from '../testing/content';
+import { editorsOf } from '../testing/editors';
+import { freshDatabase } from '../testing/postgres';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import { type AdminStore, openAdminStore } from './adminStore';
+import { addAccount } from './auth';
+import { createOperations } from './operations/operations';
+
+const appDir = mkdtempSync(join(tmpdir(), 'kolvo-at-once-'));
+mkdirSync(join(appDir, 'admin'));
+writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head></head><body>app</body></html>');
+writeFileSync(join(appDir, 'admin/index.html'), '<!doctype html><title>Kolvo redaktion</title>');
+
+const PASSWORD = 'ett långt lösenord';
+const MB = 1024 * 1024;
+const UPLOADS = { maxCount: 200, maxBytes: 40 * MB, perMinute: 100 };
+
+const DATABASES: [string, () => Promise<ContentStore | undefined>][] = [
+  ['SQLite', async () => undefined],
+  ['PostgreSQL', async () => openPostgresStore(await freshDatabase(), { poolSize: 10 })],
+];
+
+describe.each(DATABASES)('on %s, at once', (_database, openStore) => {
+  let server: TestServer;
+  let admin: AdminStore;
+  let clock = Date.parse('2026-12-24T09:00:00Z');
+  const { signIn, session } = editorsOf(() => server.app, PASSWORD);
+  const start = async () => {
+    clock = Date.parse('2026-12-24T09:00:00Z');
+    server = await startTestServer(
+      sample,
+      { admin: true, appDir, now: () => new Date(clock), uploads: UPLOADS },
+      await openStore(),
+    );
+    admin = await openAdminStore(server.store.sql);
+    await addAccount(admin, 'anna', PASSWORD, 'publisher', clock);
+    await addAccount(admin, 'bo', PASSWORD, 'editor', clock);
+  };
+  afterEach(() => server?.close());
+
+  type Session = Awaited<ReturnType<typeof session>>;
+  const draftOf = async (as: Session) => (await as.send('GET', '/admin/api/draft')).json();
+  /** Saves the texts as seen, with the first tile's label set to `text`. */
+  const saveLabel = (
+    as: Session,
+    seen: { revision: number; design: { text: string }[]; days: unknown; offers: unknown },
+    text: string,
+  ) => {
+    const design = structuredClone(seen.design);
+    design[0]!.text = text;
+    return as.send('PUT', '/admin/api/draft/texts', {
+      revision: seen.revision,
+      design,
+      days: seen.days,
+      offers: seen.offers,
+    });
+  };
+  const liveLabel = async () =>
+    (await server.app.inject({ method: 'GET', url: '/kolvo/xmlsources/getdesign.php?incAd=1' })).json().iconname[0]
+      .text;
+  const versionCount = async () => (await server.store.versions()).length;
+  const statuses = (answers: { statusCode: number }[]) => answers.map((answer) => answer.statusCode).sort();
+
+  it('20 wrong passwords from one address: at most 5 are checked, then the name is locked for it alone', async () => {
+    await start();
+    const tries = await Promise.all(
+      Array.from({ length: 20 }, () => signIn('bo', 'fel lösenord', server.app, '10.0.0.9')),
+    );
+    const wrong = tries.filter(({ answer }) => answer.body.includes('Fel namn eller lösenord.'));
+    expect(wrong.length).toBeLessThanOrEqual(5);
+    expect(tries.every(({ answer }) => answer.statusCode === 401)).toBe(true);
+    const [row] = await server.store.sql.all<{ failures: number; lockedUntil: number }>(
+      'SELECT failures, locked_until AS "lockedUntil" FROM admin_sign_in_failures WHERE name = ? AND client = ?',
+      ['bo', '10.0.0.9'],
+    );
+    expect(Number(row!.failures)).toBe(20);
+    expect(Number(row!.lockedUntil)).toBeGreaterThan(clock);
+    // The editor at their own address is not kept out.
+    expect((await signIn('bo', PASSWORD, server.app, '10.0.0.2')).answer.statusCode).toBe(303);
+  });
+
+  it('12 uploads of 9 MB against a 40 MB quota: no more taken than fit, the quota never passed', async () => {
+    await start();
+    const side = 1730;
+    const noise = await sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } })
+      .png({ compressionLevel: 0 })
+      .toBuffer();
+    expect(noise.length).toBeGreaterThan(8.5 * MB);
+    const bo = await session('bo');
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, n) =>
+        bo.sendFile('/admin/api/draft/pictures/seasonsitemupload', noise, `brus ${n}.png`),
+      ),
+    );
+    const taken = answers.filter((answer) => answer.statusCode === 200);
+    expect(taken.length).toBeGreaterThan(0);
+    expect(taken.length).toBeLessThanOrEqual(5);
+    expect(answers.filter((answer) => answer.statusCode !== 200).every((answer) => answer.statusCode === 413)).toBe(
+      true,
+    );
+    const [kept] = await server.store.sql.all<{ n: number; bytes: number }>(
+      'SELECT count(*) AS n, sum(length(bytes)) AS bytes FROM admin_draft_pictures',
+    );
+    expect(Number(kept!.n)).toBe(taken.length);
+    expect(Number(kept!.bytes)).toBeLessThanOrEqual(40 * MB);
+    // What is held is what is kept: the refused ones gave their room back.
+    expect(await admin.draftPictureTotals()).toEqual({ count: taken.length, bytes: Number(kept!.bytes) });
+    const named = (await draftOf(bo)).pictures.filter((key: string) => key.startsWith('seasonsitemupload/brus'));
+    expect(named).toHaveLength(taken.length);
+  }, 120_000);
+
+  it('two publish-now of one revision: one version; a third naming an older revision: 409, nothing published', async () => {
+    await start();
+    const anna = await session('anna');
+    const bo = await session('bo');
+    const saved = await saveLabel(anna, await draftOf(anna), 'EN GÅNG');
+    const { revision } = saved.json();
+    const twice = await Promise.all([
+      anna.send('POST', '/admin/api/publish', { revision }),
+      anna.send('POST', '/admin/api/publish', { revision }),
+    ]);
+    expect(statuses(twice)).toEqual([200, 409]);
+    expect(await versionCount()).toBe(2);
+    expect(await liveLabel()).toBe('EN GÅNG');
+
+    const seen = await draftOf(anna);
+    await saveLabel(bo, await draftOf(bo), 'OSEDD');
+    const stale = await anna.send('POST', '/admin/api/publish', { revision: seen.revision });
+    expect(stale.statusCode).toBe(409);
+    expect(stale.json().message).toMatch(
+      /^Utkastet har ändrats sedan du såg det: bo ändrade texterna \(rutornas texter\)/,
+    );
+    expect(await versionCount()).toBe(2);
+    expect(await liveLabel()).toBe('EN GÅNG');
+  });
+
+  it('a save and a publish of the revision before it: exactly one of them, and nothing unseen goes live', async () => {
+    await start();
+    const anna = await session('anna');
+    const bo = await session('bo');
+    for (let round = 0; round < 4; round += 1) {
+      const seen = await draftOf(anna);
+      const before = await liveLabel();
+      const [save, publish] = await Promise.all([
+        saveLabel(bo, seen, `BO ${round}`),
+        anna.send('POST', '/admin/api/publish', { revision: seen.revision }),
+      ]);
+      expect(statuses([save, publish]), `round ${round}`).toEqual([200, 409]);
+      if (publish.statusCode === 200) expect(await liveLabel()).toBe(seen.design[0].text);
+      else {
+        expect(await liveLabel()).toBe(before);
+        expect((await draftOf(anna)).design[0].text).toBe(`BO ${round}`);
+      }
+    }
+  });
+
+  it('a discard between a plan and its time: the plan set aside and shown so; revisions only rise', async () => {
+    await start();
+    const anna = await session('anna');
+    const bo = await session('bo');
+    const revisions = [(await draftOf(anna)).revision];
+    const saved = await saveLabel(anna, await draftOf(anna), 'PLANERAD');
+    revisions.push(saved.json().revision);
+    expect((await anna.publish(new Date(clock + 60_000).toISOString())).statusCode).toBe(200);
+    expect((await bo.send('POST', '/admin/api/draft/discard')).statusCode).toBe(200);
+    const after = await draftOf(bo);
+    revisions.push(after.revision);
+    expect(revisions).toEqual([...revisions].sort((a, b) => a - b));
+    expect(new Set(revisions).size).toBe(3);
+    const versions = (await anna.send('GET', '/admin/api/versions')).json();
+    expect(versions.planned).toBeNull();
+    expect(versions.setAside).toMatchObject({ by: 'anna', why: 'discarded', setAsideBy: 'bo' });
+    // A save from before the discard is refused; one from the draft the page now shows is taken.
+    expect((await saveLabel(bo, { ...after, revision: saved.json().revision }, 'GAMMAL')).statusCode).toBe(409);
+    const again = await saveLabel(bo, after, 'NY');
+    expect(again.statusCode).toBe(200);
+    expect(again.json().revision).toBeGreaterThan(Math.max(...revisions));
+  });
+
+  it('a plan whose draft moved on is not published when its time comes, and is set aside', async () => {
+    await start();
+    const anna = await session('anna');
+    await saveLabel(anna, await draftOf(anna), 'GODKÄND');
+    await anna.publish(new Date(clock + 60_000).toISOString());
+    // A change whose setting-aside has not come yet, as when it races the plan.
+    await server.store.sql.run('UPDATE admin_draft SET revision = revision + 1');
+    const planned = (await admin.planned())!;
+    const ops = createOperations({
+      admin,
+      store: server.store,
+      now: () => clock,
+      refresh: () => server.live.refresh(),
+      uploads: UPLOADS,
+    });
+    await ops.publishPlanned(planned);
+    expect(await versionCount()).toBe(1);
+    const versions = (await anna.send('GET', '/admin/api/versions')).json();
+    expect(versions.setAside).toMatchObject({ by: 'anna', why: 'changed' });
+  });
+
+  it('a store change racing a plan: the plan publishes only what was approved, the change stays in the draft', async () => {
+    await start();
+    const anna = await session('anna');
+    const bo = await session('bo');
+    const [store] = (await bo.send('GET', '/admin/api/draft/stores?q=1')).json().stores;
+    for (let round = 0; round < 3; round += 1) {
+      await saveLabel(anna, await draftOf(anna), `GODKÄND ${round}`);
+      await anna.publish(new Date(clock + 60_000).toISOString());
+      const planned = (await admin.planned())!;
+      const ops = createOperations({
+        admin,
+        store: server.store,
+        now: () => clock,
+        refresh: () => server.live.refresh(),
+        uploads: UPLOADS,
+      });
+      const address = `Ny gatan ${round}, 111 22 Stockholm`;
+      const published = await versionCount();
+      const [changed] = await Promise.all([
+        bo.send('PUT', `/admin/api/draft/stores/${store.id}`, { ...store, address }),
+        ops.publishPlanned(planned),
+      ]);
+      expect(changed.statusCode).toBe(200);
+      if ((await versionCount()) > published) {
+        const live = await server.store.readVersion((await server.store.currentVersion())!);
+        expect(live.stores.find((row) => row.id === store.id)?.address).toBe(store.address);
+      }
+      const [inDraft] = (await bo.send('GET', `/admin/api/draft/stores?q=${store.id}`)).json().stores;
+      expect(inDraft.address).toBe(address);
+      await bo.send('PUT', `/admin/api/draft/stores/${store.id}`, store);
+    }
+  });
+});
