@@ -37,7 +37,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const { signIn, session, cookieHeader } = editorsOf(() => app, PASSWORD);
+const { signIn, session, cookieHeader, cookiesOf } = editorsOf(() => app, PASSWORD);
 
 describe('the editors page keeps out', () => {
   it.each([
@@ -261,3 +261,101 @@ describe('where the editors page is', () => {
     }
   });
 });
+
+describe('a change from anywhere but the page’s own session and address', () => {
+  const ownToken = async () => {
+    const anna = await session();
+    return { anna, token: (await anna.send('GET', '/admin/api/session')).json().csrfToken as string };
+  };
+
+  it('refuses another session’s CSRF pair, and the signed-out pair of the sign-in page', async () => {
+    const { anna } = await ownToken();
+    const bo = await session('bo');
+    const bosToken = (await bo.send('GET', '/admin/api/session')).json().csrfToken;
+    const page = await app.inject({ method: 'GET', url: '/admin/' });
+    const signedOutToken = page.body.match(/name="_csrf" value="([^"]+)"/)![1]!;
+    for (const [token, cookies] of [
+      [bosToken, { ...anna.cookies, kolvo_csrf: bo.cookies.kolvo_csrf ?? '' }],
+      [signedOutToken, { ...anna.cookies, ...cookiesOf(page.headers['set-cookie']) }],
+    ] as const) {
+      const answer = await app.inject({
+        method: 'DELETE',
+        url: '/admin/api/draft/stores/1',
+        headers: { ...OWN_PAGE, cookie: cookieHeader(cookies), 'x-csrf-token': token },
+      });
+      expect(answer.statusCode).toBe(403);
+    }
+    expect((await anna.send('DELETE', '/admin/api/draft/stores/1')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['Origin of another site', { origin: 'https://evil.example' }, 403],
+    ['a sibling subdomain', { origin: 'http://evil.localhost' }, 403],
+    ['Origin null', { origin: 'null' }, 403],
+    ['no Origin, a Referer of another site', { referer: 'https://evil.example/admin/' }, 403],
+    ['neither Origin nor Referer', {}, 403],
+    ['no Origin, the page’s own Referer', { referer: 'http://localhost/admin/' }, 200],
+  ])('%s: %s', async (_case, headers, status) => {
+    const { anna, token } = await ownToken();
+    const answer = await app.inject({
+      method: 'DELETE',
+      url: '/admin/api/draft/stores/1',
+      headers: { cookie: cookieHeader(anna.cookies), 'x-csrf-token': token, ...headers },
+    });
+    expect(answer.statusCode).toBe(status);
+  });
+
+  it('refuses a sign-in posted from another site', async () => {
+    const page = await app.inject({ method: 'GET', url: '/admin/' });
+    const csrf = page.body.match(/name="_csrf" value="([^"]+)"/)![1]!;
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/admin/login',
+      headers: {
+        origin: 'https://evil.example',
+        cookie: cookieHeader(cookiesOf(page.headers['set-cookie'])),
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: new URLSearchParams({ _csrf: csrf, name: 'anna', password: PASSWORD }).toString(),
+    });
+    expect(answer.statusCode).toBe(403);
+    expect(answer.headers['set-cookie'] ?? []).not.toContainEqual(expect.stringMatching(/^kolvo_editor=/));
+  });
+
+  it('behind a trusted proxy on its own listener: two clients, two locks, each named in the log', async () => {
+    const own = await buildAdminApp({ store: server.store, live: server.live, appDir, trustProxy: ['127.0.0.1'] });
+    const through = (client: string, password?: string) => signInThroughProxy(own, client, password);
+    try {
+      for (let n = 0; n < 5; n += 1) await through('203.0.113.5', 'fel lösenord');
+      expect((await through('203.0.113.5')).statusCode).toBe(401);
+      expect((await through('198.51.100.7')).statusCode).toBe(303);
+      const log = (await openAdminStore(server.store.sql)).auditLog(20);
+      const details = (await log).map((entry) => entry.detail).join('\n');
+      expect(details).toContain('fel lösenord från 203.0.113.5');
+      expect(details).toContain('låst för 203.0.113.5');
+      expect(details).toContain('från 198.51.100.7');
+      expect(details).not.toContain('127.0.0.1');
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+/** The sign-in form sent through a proxy at 127.0.0.1 that names `client` in X-Forwarded-For. */
+async function signInThroughProxy(on: FastifyInstance, client: string, password = PASSWORD) {
+  const page = await on.inject({ method: 'GET', url: '/admin/', headers: { 'x-forwarded-for': client } });
+  const csrf = page.body.match(/name="_csrf" value="([^"]+)"/)![1]!;
+  const cookies = editorsOf(() => on, PASSWORD).cookiesOf(page.headers['set-cookie']);
+  return on.inject({
+    method: 'POST',
+    url: '/admin/login',
+    remoteAddress: '127.0.0.1',
+    headers: {
+      ...OWN_PAGE,
+      'x-forwarded-for': client,
+      cookie: cookieHeader(cookies),
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    payload: new URLSearchParams({ _csrf: csrf, name: 'bo', password }).toString(),
+  });
+}
