@@ -331,8 +331,7 @@ describe('a change from anywhere but the page’s own session and address', () =
       expect((await through('198.51.100.7')).statusCode).toBe(303);
       const log = (await openAdminStore(server.store.sql)).auditLog(20);
       const details = (await log).map((entry) => entry.detail).join('\n');
-      expect(details).toContain('fel lösenord från 203.0.113.5');
-      expect(details).toContain('låst för 203.0.113.5');
+      expect(details).toContain('låst för 203.0.113.5 (6 försök den minuten)');
       expect(details).toContain('från 198.51.100.7');
       expect(details).not.toContain('127.0.0.1');
     } finally {

@@ -3,6 +3,7 @@
 import type { AuditEntry, Role } from '../../wire/editors';
 import type { StoreContent } from '../../wire/records';
 import type { SqlRunner } from '../store/store';
+import { plainText, typedName } from './names';
 
 export type { AuditEntry, Role };
 
@@ -88,10 +89,27 @@ export async function openAdminStore(sql: SqlRunner) {
     async audit(name: string, action: string, detail: string, now: number) {
       await sql.run('INSERT INTO admin_audit (at, name, action, detail) VALUES (?, ?, ?, ?)', [
         now,
-        name,
+        plainText(name),
         action,
-        detail,
+        plainText(detail),
       ]);
+    },
+    /**
+     * A signed-out failure: one row a client and minute, counted, so that no one signed out can
+     * flood the log.
+     */
+    async auditSignedOut(client: string, name: string, action: string, detail: string, now: number) {
+      await sql.run(
+        `INSERT INTO admin_audit (at, name, action, detail, bucket, times) VALUES (?, ?, ?, ?, ?, 1)
+         ON CONFLICT (bucket) DO UPDATE SET at = excluded.at, name = excluded.name, action = excluded.action,
+           detail = excluded.detail, times = admin_audit.times + 1`,
+        [now, typedName(name), action, plainText(detail), `${client} ${Math.floor(now / 60_000)}`],
+      );
+    },
+    /** Forgets the log's lines and the sign-in failures older than `before` (locks still on are kept). */
+    async trimLog(before: number) {
+      await sql.run('DELETE FROM admin_audit WHERE at < ?', [before]);
+      await sql.run('DELETE FROM admin_sign_in_failures WHERE seen_at < ? AND locked_until < ?', [before, before]);
     },
     /** The last line of the log that is not a signed-out failure: who did what last. */
     lastChange: () =>
@@ -99,8 +117,27 @@ export async function openAdminStore(sql: SqlRunner) {
         'SELECT at, name, action, detail FROM admin_audit WHERE bucket IS NULL ORDER BY id DESC LIMIT 1',
         [],
       ),
-    auditLog: (limit: number) =>
-      sql.all<AuditEntry>('SELECT at, name, action, detail FROM admin_audit ORDER BY id DESC LIMIT ?', [limit]),
+    /**
+     * The newest `limit` lines of what was done, with the newest signed-out failures among them
+     * (at most a quarter as many): failures never push a real change off the page.
+     */
+    async auditLog(limit: number): Promise<AuditEntry[]> {
+      const rows = await sql.all<AuditEntry & { id: number; times: number }>(
+        `SELECT * FROM (SELECT id, at, name, action, detail, times FROM admin_audit WHERE bucket IS NULL
+           ORDER BY id DESC LIMIT ?) AS done
+         UNION ALL
+         SELECT * FROM (SELECT id, at, name, action, detail, times FROM admin_audit WHERE bucket IS NOT NULL
+           ORDER BY id DESC LIMIT ?) AS failed
+         ORDER BY id DESC`,
+        [limit, Math.ceil(limit / 4)],
+      );
+      return rows.map(({ at, name, action, detail, times }) => ({
+        at: Number(at),
+        name,
+        action,
+        detail: Number(times) > 1 ? `${detail} (${times} försök den minuten)` : detail,
+      }));
+    },
     /** The draft, when there is one. */
     draft: () =>
       one<StoredDraft>(

@@ -202,6 +202,7 @@ describe.each(DATABASES)('on %s, at once', (_database, openStore) => {
       now: () => clock,
       refresh: () => server.live.refresh(),
       uploads: UPLOADS,
+      keepLogDays: 365,
     });
     await ops.publishPlanned(planned);
     expect(await versionCount()).toBe(1);
@@ -224,6 +225,7 @@ describe.each(DATABASES)('on %s, at once', (_database, openStore) => {
         now: () => clock,
         refresh: () => server.live.refresh(),
         uploads: UPLOADS,
+        keepLogDays: 365,
       });
       const address = `Ny gatan ${round}, 111 22 Stockholm`;
       const published = await versionCount();

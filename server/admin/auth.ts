@@ -3,6 +3,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { AdminStore, Role } from './adminStore';
+import { isReservedName } from './names';
 
 export const WORK_MS = 8 * 60 * 60 * 1000;
 export const IDLE_MS = 30 * 60 * 1000;
@@ -20,6 +21,7 @@ const sessionId = (token: string) => createHash('sha256').update(token).digest('
 
 export function checkNewAccount(name: string, password: string): string | undefined {
   if (!/^[\p{L}\p{N}._-]{2,64}$/u.test(name)) return 'the name must be 2 to 64 letters, digits, ".", "_" or "-"';
+  if (isReservedName(name)) return `the name ${name} is the system's own`;
   if (password.length < MIN_PASSWORD_LENGTH) return `the password must have at least ${MIN_PASSWORD_LENGTH} characters`;
   return undefined;
 }

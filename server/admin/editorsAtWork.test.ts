@@ -205,7 +205,7 @@ describe('signing in', () => {
     if (says) expect(answer.body).toContain(says);
   });
 
-  it('answers an unknown name as a wrong password, lock included, and logs every attempt with its address', async () => {
+  it('answers an unknown name as a wrong password, lock included, and logs the attempts of a minute as one line with its address', async () => {
     const answers = [];
     for (let i = 0; i < 6; i += 1)
       answers.push((await signIn('ingen', 'fel lösenord', server.app, '10.0.0.7')).answer.body);
@@ -214,8 +214,9 @@ describe('signing in', () => {
     await signIn('bo', PASSWORD, server.app, '10.0.0.2');
     const entries = await log(await session('anna'));
     const refused = entries.filter((entry) => entry.action === 'inloggning nekad');
-    expect(refused).toHaveLength(6);
-    expect(refused.every((entry) => entry.detail.includes('10.0.0.7'))).toBe(true);
+    expect(refused).toEqual([
+      expect.objectContaining({ name: 'ingen', detail: 'låst för 10.0.0.7 (6 försök den minuten)' }),
+    ]);
     expect(entries.find((entry) => entry.action === 'loggade in' && entry.detail === 'från 10.0.0.2')).toBeDefined();
   });
 

@@ -17,6 +17,7 @@ import { csrfTokenMatches, csrfTokenOf, type Editor, editorFor, WORK_MS } from '
 import { registerChangesRoutes } from './changesRoutes';
 import { draftReader } from './draft';
 import { registerDraftRoutes } from './draftRoutes';
+import { plainText } from './names';
 import { createOperations } from './operations/operations';
 import { Refusal } from './operations/refusal';
 import { fromOwnPage } from './ownPage';
@@ -92,7 +93,14 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
   const admin = await openAdminStore(store.sql);
   const readDraft = draftReader(admin, store);
   const editorPage = () => readFileSync(join(options.appDir, 'admin/index.html'), 'utf8');
-  const ops = createOperations({ admin, store, now, uploads, refresh: () => live.refresh() });
+  const ops = createOperations({
+    admin,
+    store,
+    now,
+    uploads,
+    keepLogDays: editors.logDays,
+    refresh: () => live.refresh(),
+  });
   const plans = planner({ admin, now, publish: (planned, fence) => ops.publishPlanned(planned, fence) });
   app.addHook('onClose', async () => plans.stop());
 
@@ -130,7 +138,8 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
         ],
       },
       async (request, reply) => {
-        const name = String(request.body?.name ?? '').slice(0, 64);
+        // As the log and the page may show it: nothing that could make a line read as another.
+        const name = plainText(String(request.body?.name ?? '')).slice(0, 64);
         const password = String(request.body?.password ?? '').slice(0, 1024);
         const result = await ops.signIn(request.ip, name, password);
         if (!result.ok) {

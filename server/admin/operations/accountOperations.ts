@@ -22,6 +22,13 @@ type SignIn = { ok: true; token: string; name: string } | { ok: false; lockedUnt
 export function accountOperations(context: OperationContext) {
   const { admin, now } = context;
   const log = logFor(context);
+  // The log and the failures are trimmed by age, at most once a minute on each instance.
+  let trimmedAt = Number.NEGATIVE_INFINITY;
+  const trim = async () => {
+    if (now() - trimmedAt < 60_000) return;
+    trimmedAt = now();
+    await admin.trimLog(now() - context.keepLogDays * 24 * 60 * 60 * 1000);
+  };
   const known = async (name: string) => {
     if (!(await admin.user(name))) throw notFound(`there is no account ${name}`);
   };
@@ -37,13 +44,19 @@ export function accountOperations(context: OperationContext) {
         WRONG_PASSWORDS_BEFORE_LOCK,
         LOCK_MS,
       );
+      await trim();
       if (failures > WRONG_PASSWORDS_BEFORE_LOCK) {
-        await log(name, LOG.signInLocked(client));
+        await admin.auditSignedOut(client, name, ...LOG.signInLocked(client), now());
         return { ok: false, lockedUntil };
       }
       const user = await admin.user(name);
       if (!(await passwordRight(user, password))) {
-        await log(name, LOG.signInWrong(user !== undefined, client, lockedUntil > 0));
+        await admin.auditSignedOut(
+          client,
+          name,
+          ...LOG.signInWrong(user !== undefined, client, lockedUntil > 0),
+          now(),
+        );
         return lockedUntil > 0 ? { ok: false, lockedUntil } : { ok: false };
       }
       await admin.clearSignInFailures(name, client);

@@ -11,5 +11,6 @@ export async function commandLineOperations(store: ContentStore) {
     now: () => Date.now(),
     refresh: async () => undefined,
     uploads: { maxCount: 0, maxBytes: 0, perMinute: 0 },
+    keepLogDays: 36_500,
   });
 }

@@ -13,6 +13,8 @@ export interface OperationContext {
   /** Makes this instance serve the current version at once (others follow the store). */
   refresh: () => Promise<void>;
   uploads: UploadLimits;
+  /** Days the log and the sign-in failures are kept. */
+  keepLogDays: number;
 }
 
 export const logFor =
