@@ -25,6 +25,8 @@ writeFileSync(join(appDir, 'admin/index.html'), '<!doctype html><title>Kolvo red
 const PASSWORD = 'ett långt lösenord';
 const MB = 1024 * 1024;
 const UPLOADS = { maxCount: 200, maxBytes: 40 * MB, perMinute: 100 };
+// A plan published straight from its operation, as the planner would once it took it.
+const NO_FENCE = { took: async () => undefined, atSwitch: async () => undefined };
 
 const DATABASES: [string, () => Promise<ContentStore | undefined>][] = [
   ['SQLite', async () => undefined],
@@ -195,7 +197,7 @@ describe.each(DATABASES)('on %s, at once', (_database, openStore) => {
     await anna.publish(new Date(clock + 60_000).toISOString());
     // A change whose setting-aside has not come yet, as when it races the plan.
     await server.store.sql.run('UPDATE admin_draft SET revision = revision + 1');
-    const planned = (await admin.planned())!;
+    const planned = (await admin.duePlan(clock + 61_000))!;
     const ops = createOperations({
       admin,
       store: server.store,
@@ -204,7 +206,7 @@ describe.each(DATABASES)('on %s, at once', (_database, openStore) => {
       uploads: UPLOADS,
       keepLogDays: 365,
     });
-    await ops.publishPlanned(planned);
+    await ops.publishPlanned(planned, NO_FENCE);
     expect(await versionCount()).toBe(1);
     const versions = (await anna.send('GET', '/admin/api/versions')).json();
     expect(versions.setAside).toMatchObject({ by: 'anna', why: 'changed' });
@@ -218,7 +220,7 @@ describe.each(DATABASES)('on %s, at once', (_database, openStore) => {
     for (let round = 0; round < 3; round += 1) {
       await saveLabel(anna, await draftOf(anna), `GODKÄND ${round}`);
       await anna.publish(new Date(clock + 60_000).toISOString());
-      const planned = (await admin.planned())!;
+      const planned = (await admin.duePlan(clock + 61_000))!;
       const ops = createOperations({
         admin,
         store: server.store,
@@ -231,7 +233,7 @@ describe.each(DATABASES)('on %s, at once', (_database, openStore) => {
       const published = await versionCount();
       const [changed] = await Promise.all([
         bo.send('PUT', `/admin/api/draft/stores/${store.id}`, { ...store, address }),
-        ops.publishPlanned(planned),
+        ops.publishPlanned(planned, NO_FENCE),
       ]);
       expect(changed.statusCode).toBe(200);
       if ((await versionCount()) > published) {
