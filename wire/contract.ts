@@ -29,9 +29,6 @@ export type PictureFolder = (typeof PICTURE_FOLDERS)[number];
 /** The path of a picture folder after the base address, ending in "/". */
 export const picturePath = (folder: PictureFolder) => `${PICTURE_ROOT}${folder}/`;
 
-/** The four flyer covers in the covers folder. */
-export const COVER_NAMES = ['pdf1.png', 'pdf2.png', 'pdf3.png', 'pdf4.png'] as const;
-
 /** Query keys, in the order in which they are sent. */
 export const QUERY_KEYS = {
   design: ['incAd'],

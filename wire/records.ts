@@ -1,54 +1,16 @@
-// The content records as a content version holds them: what the import reads from a content folder,
-// what the editors' page edits, and what the answers are made of. Plain types and data only.
+// The content records' tables: offer kinds and their folders, the tiles, the covers, the field limits.
+// Plain data only; the records themselves are declared in `schemas.ts`, their types re-exported here.
 import { PATHS, type PictureFolder } from './contract';
 
-export interface StoreContent {
-  id: number;
-  county: number;
-  latitude: number;
-  longitude: number;
-  address: string;
-  timings: string | null;
-  telephone: string | null;
-  email: string | null;
-}
-
-/** A main-menu tile's label; the flyer entries also carry their screen's links and dates. */
-export interface DesignEntryContent {
-  text: string;
-  url1: string;
-  url2: string;
-  date1: string;
-  date2: string;
-}
-
-/** The day texts under the flyer covers. */
-export interface DayContent {
-  franAd1: string;
-  franAd2: string;
-  mon: string;
-  thu: string;
-  sun: string;
-}
-
-/** One offer: its banner and the period its countdown runs to. */
-export interface OfferContent {
-  image: string;
-  period1: string;
-  period2: string;
-}
-
-export interface OfferItemContent {
-  title: string;
-  image: string;
-  price: string;
-  description: string;
-}
-
-export interface OfferListContent {
-  offers: OfferContent[];
-  items: OfferItemContent[];
-}
+export type {
+  DayContent,
+  DesignEntryContent,
+  OfferContent,
+  OfferItemContent,
+  OfferListContent,
+  StoreContent,
+  VersionTexts,
+} from './schemas';
 
 /** The two offer lists: the seasonal and the monthly one. */
 export const OFFER_KINDS = ['season', 'month'] as const;
@@ -62,15 +24,6 @@ export const OFFER_LISTS: Record<OfferKind, { items: string; banners: PictureFol
 
 /** The design document has one entry per main-menu tile. */
 export const DESIGN_ENTRY_COUNT = 6;
-/** The tiles' names in grid order, as editors and screen readers call them. */
-export const TILE_NAMES = [
-  'Hitta butiker',
-  'Veckans reklamblad',
-  'Inköpslista',
-  'App-klipp',
-  'Säsongens erbjudanden',
-  'Månadens erbjudanden',
-] as const;
 /** The entries that also carry a flyer screen's links and dates: the first and the second screen's. */
 export const FLYER_ENTRIES = [0, 3] as const;
 export const carriesFlyers = (index: number): boolean => (FLYER_ENTRIES as readonly number[]).includes(index);
@@ -83,3 +36,25 @@ export const FIELD_LIMITS = {
   offers: 20,
   items: 500,
 } as const;
+
+/** The six main-menu tiles in grid order: their element ids, and what they are called while a label is empty. */
+export const TILES = [
+  { id: 'magni', name: 'Hitta butiker' },
+  { id: 'book', name: 'Veckans reklamblad' },
+  { id: 'inkop', name: 'Inköpslista' },
+  { id: 'veckansAd', name: 'App-klipp' },
+  { id: 'season', name: 'Säsongens erbjudanden' },
+  { id: 'monthAd', name: 'Månadens erbjudanden' },
+] as const;
+/** The tiles' names in grid order, as editors and screen readers call them. */
+export const TILE_NAMES = TILES.map((tile) => tile.name);
+
+/** The four flyer covers in the covers folder: the first flyer screen's two, then the second's. */
+export const COVERS = [
+  { name: 'pdf1.png', label: 'Första bladet, övre omslaget' },
+  { name: 'pdf2.png', label: 'Första bladet, nedre omslaget' },
+  { name: 'pdf3.png', label: 'Andra bladet, övre omslaget' },
+  { name: 'pdf4.png', label: 'Andra bladet, nedre omslaget' },
+] as const;
+export const COVER_NAMES = COVERS.map((cover) => cover.name);
+export type CoverName = (typeof COVERS)[number]['name'];

@@ -3,18 +3,18 @@
 
 import type { PictureFolder } from '../../wire/contract';
 import type { Fault } from '../../wire/editors';
-import { DESIGN_ENTRY_COUNT, type StoreContent } from '../../wire/records';
+import { DESIGN_ENTRY_COUNT, type StoreContent, type VersionTexts } from '../../wire/records';
 import { type Content, checkContent, contentFaults, type PictureContent, type RawContent } from '../content/content';
 import type { ServedVersion } from '../serving/liveContent';
 import { prepareStoreList } from '../serving/storeList';
-import type { ContentStore, StoredPicture, VersionContent } from '../store/store';
+import type { ContentStore, StoredPicture } from '../store/store';
 import type { AdminStore } from './adminStore';
 
 /** Where the bytes of a draft picture are: in a published version (by hash) or among the uploads. */
 type DraftPicture = { hash: string; type: string } | { upload: true; type: string };
 
 /** A version's content, not yet published, and what it was made from. */
-export interface Draft extends Omit<VersionContent, 'id' | 'pictures'> {
+export interface Draft extends VersionTexts {
   basedOn: number | null;
   /** By "folder/name". */
   pictures: Record<string, DraftPicture>;

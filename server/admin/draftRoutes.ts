@@ -1,12 +1,13 @@
 // The draft: reading it, saving its texts from the revision they were made from, discarding it,
 // and the log of who did what.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { TextsBody } from '../../wire/schemas';
 import type { AdminArea } from './area';
 import { draftFaults } from './draft';
-import type { Texts } from './operations/draftOperations';
-import { textsBody } from './schemas';
 import { endedOffers, stockholmDay } from './words';
 
-export function registerDraftRoutes({ app, admin, ops, now, editor, readDraft }: AdminArea): void {
+export function registerDraftRoutes({ app: scope, admin, ops, now, editor, readDraft }: AdminArea): void {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/admin/api/draft', async () => {
     const { draft, updatedAt, updatedBy, revision } = await readDraft();
     return {
@@ -23,10 +24,8 @@ export function registerDraftRoutes({ app, admin, ops, now, editor, readDraft }:
       warnings: endedOffers(draft, stockholmDay(now())),
     };
   });
-  app.put<{ Body: Texts & { revision: number } }>(
-    '/admin/api/draft/texts',
-    { schema: { body: textsBody }, bodyLimit: 2_000_000 },
-    async (request) => ops.saveTexts(editor(request), request.body),
+  app.put('/admin/api/draft/texts', { schema: { body: TextsBody }, bodyLimit: 2_000_000 }, async (request) =>
+    ops.saveTexts(editor(request), request.body),
   );
   app.post('/admin/api/draft/discard', async (request) => ops.discard(editor(request)));
   app.get('/admin/api/audit', async () => ({ entries: await admin.auditLog(200) }));

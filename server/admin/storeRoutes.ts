@@ -1,11 +1,15 @@
 // The store register of the draft: search, change, add, remove, or replace it from a CSV file.
-import type { StoreContent } from '../../wire/records';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
+import { STORE_BODY_LIMIT, StoreBody } from '../../wire/schemas';
 import type { AdminArea } from './area';
 import { badRequest } from './operations/refusal';
-import { STORE_BODY_LIMIT, storeBody } from './schemas';
 import { readStoresCsv } from './storesCsv';
 
-export function registerStoreRoutes({ app, ops, editor, readDraft }: AdminArea): void {
+const StoreParams = Type.Object({ id: Type.String() });
+
+export function registerStoreRoutes({ app: scope, ops, editor, readDraft }: AdminArea): void {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   app.get<{ Querystring: { q?: string } }>('/admin/api/draft/stores', async (request) => {
     const { draft } = await readDraft();
     const q = (request.query.q ?? '').trim().toLowerCase();
@@ -13,15 +17,13 @@ export function registerStoreRoutes({ app, ops, editor, readDraft }: AdminArea):
     return { total: found.length, stores: found.slice(0, 50) };
   });
   // A store changed, added or removed is one row of the draft: the register is never read whole.
-  app.put<{ Params: { id: string }; Body: StoreContent }>(
+  app.put(
     '/admin/api/draft/stores/:id',
-    { schema: { body: storeBody }, bodyLimit: STORE_BODY_LIMIT },
+    { schema: { params: StoreParams, body: StoreBody }, bodyLimit: STORE_BODY_LIMIT },
     async (request) => ops.putStore(editor(request), Number(request.params.id), request.body),
   );
-  app.post<{ Body: StoreContent }>(
-    '/admin/api/draft/stores',
-    { schema: { body: storeBody }, bodyLimit: STORE_BODY_LIMIT },
-    async (request) => ops.addStore(editor(request), request.body),
+  app.post('/admin/api/draft/stores', { schema: { body: StoreBody }, bodyLimit: STORE_BODY_LIMIT }, async (request) =>
+    ops.addStore(editor(request), request.body),
   );
   app.delete<{ Params: { id: string } }>('/admin/api/draft/stores/:id', async (request) =>
     ops.removeStore(editor(request), Number(request.params.id)),

@@ -2,42 +2,23 @@
 
 import { existsSync, lstatSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  COUNTY_IDS,
-  COVER_NAMES,
-  isPictureName,
-  NO_IMAGE,
-  PICTURE_FOLDERS,
-  type PictureFolder,
-} from '../../wire/contract';
+import { COUNTY_IDS, isPictureName, NO_IMAGE, PICTURE_FOLDERS, type PictureFolder } from '../../wire/contract';
 import type { Fault } from '../../wire/editors';
 import {
+  COVER_NAMES,
   type DayContent,
   DESIGN_ENTRY_COUNT,
   type DesignEntryContent,
   FIELD_LIMITS,
   OFFER_KINDS,
   OFFER_LISTS,
-  type OfferKind,
   type OfferListContent,
   type StoreContent,
 } from '../../wire/records';
+import type { Content, PictureContent } from '../store/store';
 import { pictureTypeOf } from './pictureBytes';
 
-export interface PictureContent {
-  folder: PictureFolder;
-  name: string;
-  type: string;
-  bytes: Buffer;
-}
-
-export interface Content {
-  stores: StoreContent[];
-  design: DesignEntryContent[];
-  days: DayContent[];
-  offers: Record<OfferKind, OfferListContent>;
-  pictures: PictureContent[];
-}
+export type { Content, PictureContent };
 
 /** Says which file and field are wrong. */
 export class ContentError extends Error {

@@ -3,16 +3,23 @@
 
 import type { PictureFolder } from '../../wire/contract';
 import type { VersionEntry } from '../../wire/editors';
-import type { DayContent, DesignEntryContent, OfferKind, OfferListContent, StoreContent } from '../../wire/records';
-import type { Content } from '../content/content';
+import type { VersionTexts } from '../../wire/records';
+
+export interface PictureContent {
+  folder: PictureFolder;
+  name: string;
+  type: string;
+  bytes: Buffer;
+}
+
+/** A version to publish: its texts and its pictures' bytes. */
+export interface Content extends VersionTexts {
+  pictures: PictureContent[];
+}
 
 /** Everything one version serves, read whole so that no answer mixes two versions. */
-export interface VersionContent {
+export interface VersionContent extends VersionTexts {
   id: number;
-  design: DesignEntryContent[];
-  days: DayContent[];
-  offers: Record<OfferKind, OfferListContent>;
-  stores: StoreContent[];
   /** Picture folder and name to the hash of its bytes (its ETag). */
   pictures: Map<string, string>;
 }

@@ -2,8 +2,7 @@
 import { createHash } from 'node:crypto';
 import type { PictureFolder } from '../../wire/contract';
 import type { DayContent, DesignEntryContent, OfferKind, StoreContent } from '../../wire/records';
-import type { Content } from '../content/content';
-import { pictureKey, VERSIONS_KEPT, type VersionContent } from './store';
+import { type Content, pictureKey, VERSIONS_KEPT, type VersionContent } from './store';
 
 /** The ETag of a picture and its key among the stored bytes: the same bytes are kept once. */
 export const pictureHash = (bytes: Buffer) => createHash('sha256').update(bytes).digest('base64url');

@@ -3,10 +3,9 @@
 // lock and its notice to the other instances.
 import type { VersionEntry } from '../../wire/editors';
 import type { StoreContent } from '../../wire/records';
-import type { Content } from '../content/content';
 import { faultPoint } from './faultPoint';
 import { publishLock } from './publishLock';
-import type { PublishOptions, SqlRunner } from './store';
+import type { Content, PublishOptions, SqlRunner } from './store';
 import { nextTurn, oldVersions, pictureHash, runs, smallRows } from './versionRows';
 
 /** The publish lock as its holder has it. */

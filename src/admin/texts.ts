@@ -1,18 +1,11 @@
 // Tile labels (shown through the app's own sanitizer, as the phone shows them), flyer links and
 // dates, the four covers and the day texts.
 
-import { TILE_NAMES } from '../../wire/records';
+import { COVERS, TILE_NAMES } from '../../wire/records';
 import { sanitize } from '../ui/sanitize';
 import { button, field, h } from './dom';
 import { uploadPicture } from './save';
 import type { Page } from './state';
-
-const COVERS = [
-  ['pdf1.png', 'Första bladet, övre omslaget'],
-  ['pdf2.png', 'Första bladet, nedre omslaget'],
-  ['pdf3.png', 'Andra bladet, övre omslaget'],
-  ['pdf4.png', 'Andra bladet, nedre omslaget'],
-] as const;
 
 /**
  * Bold and a line break for a field that takes markup, without typing tags: the tags go into the
@@ -125,7 +118,7 @@ export function drawTexts(section: HTMLElement, page: Page): void {
       'fieldset',
       {},
       h('legend', { text: 'Omslagen' }),
-      ...COVERS.map(([name, label]) => coverUpload(page, name, label)),
+      ...COVERS.map(({ name, label }) => coverUpload(page, name, label)),
     ),
     h(
       'fieldset',

@@ -1,4 +1,5 @@
-import { type COVER_NAMES, PATHS, picturePath, QUERY_KEYS, TOKEN_TYPE } from '../../wire/contract';
+import { PATHS, picturePath, QUERY_KEYS, TOKEN_TYPE } from '../../wire/contract';
+import type { CoverName } from '../../wire/records';
 import { OFFER_LISTS, type OfferKind } from '../../wire/records';
 
 /** The part of the app state that every address is made from. */
@@ -33,7 +34,7 @@ export const storeListUrl = (state: AddressState & { lanId: number; lat?: string
 
 export const daysUrl = (state: AddressState) => address(state, PATHS.days, formBody(QUERY_KEYS.days, [nextInc(state)]));
 
-export const coverUrl = (state: AddressState, cover: (typeof COVER_NAMES)[number]) =>
+export const coverUrl = (state: AddressState, cover: CoverName) =>
   address(state, picturePath('pdfImages') + cover, formBody(QUERY_KEYS.covers, [nextInc(state)]));
 
 export const offerItemsUrl = (state: AddressState, itemsUrl: string, did: string) =>

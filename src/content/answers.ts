@@ -1,7 +1,13 @@
 // Server answers are read here, once, into typed records. An answer of the wrong shape reads as
 // undefined and so never reaches a handler; single fields of the wrong kind read as empty text.
 
-import { DESIGN_ENTRY_COUNT } from '../../wire/records';
+import {
+  type DayContent,
+  DESIGN_ENTRY_COUNT,
+  type DesignEntryContent,
+  type OfferContent,
+  type OfferItemContent,
+} from '../../wire/records';
 
 type Fields = Record<string, unknown>;
 
@@ -32,20 +38,14 @@ function numberOf(value: unknown): number {
   return Number.NaN;
 }
 
-export interface DesignEntry {
-  text: string;
-  url1: string;
-  url2: string;
-  date1: string;
-  date2: string;
-}
+export type DesignEntry = DesignEntryContent;
 
 /** A design document with fewer than six entries is read as no document at all. */
 export function readDesign(answer: unknown): DesignEntry[] | undefined {
   if (!isFields(answer)) return undefined;
   const entries = members(answer.iconname);
   if (!entries || entries.length < DESIGN_ENTRY_COUNT) return undefined;
-  return entries.slice(0, DESIGN_ENTRY_COUNT).map((entry) => {
+  return entries.slice(0, DESIGN_ENTRY_COUNT).map((entry): DesignEntry => {
     const fields = isFields(entry) ? entry : {};
     return {
       text: text(fields.text),
@@ -94,40 +94,25 @@ export function readStoreList(answer: unknown): StoreList | undefined {
   };
 }
 
-export interface DayRecord {
-  franAd1: string;
-  franAd2: string;
-  mon: string;
-  thu: string;
-  sun: string;
-}
+export type DayRecord = DayContent;
 
 export function readDays(answer: unknown): DayRecord[] | undefined {
   if (!isFields(answer)) return undefined;
-  return records(answer.days)?.map((day) => ({
-    franAd1: text(day.franAd1),
-    franAd2: text(day.franAd2),
-    mon: text(day.mon),
-    thu: text(day.thu),
-    sun: text(day.sun),
-  }));
+  return records(answer.days)?.map(
+    (day): DayRecord => ({
+      franAd1: text(day.franAd1),
+      franAd2: text(day.franAd2),
+      mon: text(day.mon),
+      thu: text(day.thu),
+      sun: text(day.sun),
+    }),
+  );
 }
 
-interface Offer {
-  image: string;
-  period1: string;
-  period2: string;
-}
-
-export interface OfferItem {
-  title: string;
-  image: string;
-  price: string;
-  description: string;
-}
+export type OfferItem = OfferItemContent;
 
 export interface OfferAnswer {
-  offers: Offer[];
+  offers: OfferContent[];
   items: OfferItem[];
 }
 
@@ -137,16 +122,20 @@ export function readOffers(answer: unknown): OfferAnswer | undefined {
   const items = records(answer.veckans);
   if (!offers || !items) return undefined;
   return {
-    offers: offers.map((offer) => ({
-      image: text(offer.image),
-      period1: text(offer.period1),
-      period2: text(offer.period2),
-    })),
-    items: items.map((item) => ({
-      title: text(item.title),
-      image: text(item.image),
-      price: text(item.price),
-      description: text(item.description),
-    })),
+    offers: offers.map(
+      (offer): OfferContent => ({
+        image: text(offer.image),
+        period1: text(offer.period1),
+        period2: text(offer.period2),
+      }),
+    ),
+    items: items.map(
+      (item): OfferItem => ({
+        title: text(item.title),
+        image: text(item.image),
+        price: text(item.price),
+        description: text(item.description),
+      }),
+    ),
   };
 }

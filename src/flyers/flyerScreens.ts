@@ -1,4 +1,4 @@
-import type { COVER_NAMES } from '../../wire/contract';
+import { COVERS, type CoverName } from '../../wire/records';
 import { coverUrl, daysUrl } from '../content/addresses';
 import { type DayRecord, readDays } from '../content/answers';
 import { getAnswer } from '../content/fetch';
@@ -16,7 +16,7 @@ type DateField = 'date1' | 'date2' | 'date3' | 'date4';
 
 interface Cover {
   id: string;
-  picture: (typeof COVER_NAMES)[number];
+  picture: CoverName;
   link: LinkField;
   date: DateField;
   box: string;
@@ -31,15 +31,15 @@ interface FlyerScreen {
 }
 
 const FIRST: FlyerScreen = {
-  upper: { id: 'cover1', picture: 'pdf1.png', link: 'url1', date: 'date1', box: 'box1' },
-  lower: { id: 'cover2', picture: 'pdf2.png', link: 'url2', date: 'date2', box: 'box2' },
+  upper: { id: 'cover1', picture: COVERS[0].name, link: 'url1', date: 'date1', box: 'box1' },
+  lower: { id: 'cover2', picture: COVERS[1].name, link: 'url2', date: 'date2', box: 'box2' },
   title: () => 'Veckans reklamblad',
   clearsDates: true,
 };
 
 const SECOND: FlyerScreen = {
-  upper: { id: 'cover1_1', picture: 'pdf3.png', link: 'url3', date: 'date3', box: 'box1_1' },
-  lower: { id: 'cover2_1', picture: 'pdf4.png', link: 'url4', date: 'date4', box: 'box2_1' },
+  upper: { id: 'cover1_1', picture: COVERS[2].name, link: 'url3', date: 'date3', box: 'box1_1' },
+  lower: { id: 'cover2_1', picture: COVERS[3].name, link: 'url4', date: 'date4', box: 'box2_1' },
   title: (state) => state.icon4 ?? '',
   clearsDates: false,
 };

@@ -1,6 +1,7 @@
 // The draft's changes: its texts saved from the revision they were made from, its store register a
 // row at a time or as a whole file, and the draft thrown away. Each is logged and sets a plan aside.
-import type { DayContent, DesignEntryContent, OfferKind, OfferListContent, StoreContent } from '../../../wire/records';
+import type { StoreContent } from '../../../wire/records';
+import type { TextsBody } from '../../../wire/schemas';
 import type { SetAsideWhy } from '../adminStore';
 import { type Draft, draftFaults, loadDraft, saveDraft, storeChangeFaults } from '../draft';
 import { changedSections, clock } from '../words';
@@ -9,11 +10,8 @@ import { logFor, type OperationContext } from './context';
 import { LOG, type LogLine } from './logLines';
 import { conflict, notFound } from './refusal';
 
-export interface Texts {
-  design: DesignEntryContent[];
-  days: DayContent[];
-  offers: Record<OfferKind, OfferListContent>;
-}
+/** Every text of the draft but the stores. */
+export type Texts = Omit<TextsBody, 'revision'>;
 
 export function draftOperations(context: OperationContext) {
   const { admin, store, now } = context;
@@ -83,7 +81,7 @@ export function draftOperations(context: OperationContext) {
     setPlanAside,
 
     /** The texts replace whole sections: made from an older draft, they would undo another's save. */
-    async saveTexts(asker: Asker, texts: Texts & { revision: number }) {
+    async saveTexts(asker: Asker, texts: TextsBody) {
       const state = await loadDraft(admin, store);
       const line = LOG.textsChanged(changedSections(state.draft, texts));
       if (state.revision === texts.revision) {

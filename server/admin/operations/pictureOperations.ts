@@ -1,6 +1,7 @@
 // A picture uploaded into the draft: within the editor's rate and the draft's quota, re-encoded,
 // named, and kept with the draft until it is published or thrown away.
-import { COVER_NAMES, PICTURE_FOLDERS, type PictureFolder } from '../../../wire/contract';
+import { PICTURE_FOLDERS, type PictureFolder } from '../../../wire/contract';
+import { COVER_NAMES } from '../../../wire/records';
 import { pictureKey } from '../../store/store';
 import { MAX_UPLOAD_BYTES, reencode, UploadError, uploadName } from '../uploads';
 import type { Asker } from './asker';
@@ -60,7 +61,7 @@ export function pictureOperations(context: OperationContext, drafts: ReturnType<
         const file = await receive(room);
         if (!file) throw badRequest('Ingen fil.');
         if (!file.bytes) throw overLimit(413, `En bild får vara högst ${MAX_UPLOAD_BYTES / 1024 / 1024} MB.`);
-        if (folder === 'pdfImages' && !COVER_NAMES.includes(file.cover as never))
+        if (folder === 'pdfImages' && !(COVER_NAMES as readonly (string | undefined)[]).includes(file.cover))
           throw badRequest('Ange vilket omslag bilden är.');
         let picture: Awaited<ReturnType<typeof reencode>>;
         try {
