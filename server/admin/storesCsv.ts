@@ -2,7 +2,7 @@
 // fields. Every bad row is named by its line and column; one bad row and nothing is taken.
 import { parse } from 'csv-parse/sync';
 import type { StoreContent } from '../../wire/records';
-import { ContentError, readStores } from '../content/content';
+import { checkStores } from '../content/content';
 
 const CSV_COLUMNS = ['id', 'county', 'latitude', 'longitude', 'address', 'timings', 'telephone', 'email'] as const;
 const NUMBERS = new Set(['id', 'county', 'latitude', 'longitude']);
@@ -35,17 +35,17 @@ export function readStoresCsv(text: string): CsvResult {
       const number = value.replace(',', '.');
       record[column] = NUMBERS.has(column) && /^-?\d+(\.\d+)?$/.test(number) ? Number(number) : value;
     });
-    try {
-      const [store] = readStores('stores.csv', [record], true);
-      const earlier = seen.get(store!.id);
-      if (earlier) faults.push(`line ${line}, column id: repeats id ${store!.id} of line ${earlier}`);
-      else seen.set(store!.id, line);
-      stores.push(store!);
-    } catch (error) {
-      if (!(error instanceof ContentError)) throw error;
-      const column = error.field.split(': ').pop();
-      faults.push(`line ${line}, column ${column}: ${error.problem}`);
+    const checked = checkStores('stores.csv', [record], true);
+    if (checked.faults.length > 0) {
+      for (const { field, problem } of checked.faults)
+        faults.push(`line ${line}, column ${field.split(': ').pop()}: ${problem}`);
+      return;
     }
+    const [store] = checked.value;
+    const earlier = seen.get(store!.id);
+    if (earlier) faults.push(`line ${line}, column id: repeats id ${store!.id} of line ${earlier}`);
+    else seen.set(store!.id, line);
+    stores.push(store!);
   });
   if (faults.length === 0 && stores.length === 0) faults.push('the file holds no stores');
   return faults.length > 0 ? { faults } : { stores };

@@ -2,103 +2,48 @@
 
 import { existsSync, lstatSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { COUNTY_IDS, isPictureName, NO_IMAGE, PICTURE_FOLDERS, type PictureFolder } from '../../wire/contract';
+import { isPictureName, NO_IMAGE, PICTURE_FOLDERS, type PictureFolder } from '../../wire/contract';
 import type { Fault } from '../../wire/editors';
 import {
   COVER_NAMES,
   type DayContent,
-  DESIGN_ENTRY_COUNT,
   type DesignEntryContent,
-  FIELD_LIMITS,
   OFFER_KINDS,
   OFFER_LISTS,
+  type OfferKind,
   type OfferListContent,
   type StoreContent,
 } from '../../wire/records';
+import { DaysFile, DesignFile, OffersFile, StoresFile } from '../../wire/schemas';
 import type { Content, PictureContent } from '../store/store';
+import { type ContentFault, checkAgainst, dayOf, type Place } from './checks';
 import { pictureTypeOf } from './pictureBytes';
 
 export type { Content, PictureContent };
 
-/** Says which file and field are wrong. */
+/** Says which file and field are wrong; a check of a whole content says every fault it found. */
 export class ContentError extends Error {
+  readonly faults: ContentFault[];
   constructor(
     readonly file: string,
     readonly field: string,
     readonly problem: string,
+    more: ContentFault[] = [],
   ) {
-    super(`${file}: ${field}: ${problem}`);
+    super([{ file, field, problem }, ...more].map((f) => `${f.file}: ${f.field}: ${f.problem}`).join('\n'));
     this.name = 'ContentError';
+    this.faults = [{ file, field, problem }, ...more];
   }
 }
-
-type Check = (file: string, field: string, value: unknown) => void;
 
 function fail(file: string, field: string, problem: string): never {
   throw new ContentError(file, field, problem);
 }
 
-function record(file: string, field: string, value: unknown): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) fail(file, field, 'must be an object');
-  return value as Record<string, unknown>;
+function throwFirst(faults: ContentFault[]): void {
+  const [first, ...more] = faults;
+  if (first) throw new ContentError(first.file, first.field, first.problem, more);
 }
-
-function list(file: string, field: string, value: unknown, min = 0, max = Number.POSITIVE_INFINITY): unknown[] {
-  if (!Array.isArray(value)) fail(file, field, 'must be an array');
-  if (value.length < min) fail(file, field, `must hold at least ${min} entries`);
-  if (value.length > max) fail(file, field, `must hold at most ${max} entries`);
-  return value;
-}
-
-function text(file: string, field: string, value: unknown, optional = false, max: number = FIELD_LIMITS.text): string {
-  if (value === undefined && optional) return '';
-  if (typeof value !== 'string') fail(file, field, 'must be a text');
-  if (value.length > max) fail(file, field, `is longer than ${max} characters`);
-  return value;
-}
-
-function optionalText(file: string, field: string, value: unknown, max: number = FIELD_LIMITS.text): string | null {
-  if (value === undefined || value === null || value === '') return null;
-  return text(file, field, value, false, max);
-}
-
-function numberIn(file: string, field: string, value: unknown, min: number, max: number): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
-    fail(file, field, `must be a number from ${min} to ${max}`);
-  }
-  return value;
-}
-
-/** The day a date text (YYYY-MM-DD, a time after it allowed) stands for, when it is a real one. */
-function dayOf(value: unknown, withTime: boolean): number | undefined {
-  const pattern = withTime
-    ? /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T]([01]?\d|2[0-3]):[0-5]\d(?::[0-5]\d)?)?$/
-    : /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
-  const parts = typeof value === 'string' ? pattern.exec(value) : null;
-  if (!parts) return undefined;
-  const [year, month, day] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
-  const at = Date.UTC(year, month - 1, day);
-  const back = new Date(at);
-  // 2026-02-30 is no day: it would read back as another.
-  return back.getUTCFullYear() === year && back.getUTCMonth() === month - 1 && back.getUTCDate() === day
-    ? at
-    : undefined;
-}
-
-const checkDate: Check = (file, field, value) => {
-  if (dayOf(value, false) === undefined) fail(file, field, 'must be a date YYYY-MM-DD');
-};
-
-/** A text that the app shows as it is: it must say something. */
-function filled(file: string, field: string, value: unknown): string {
-  const it = text(file, field, value);
-  if (it.trim() === '') fail(file, field, 'must not be empty');
-  return it;
-}
-
-const checkPictureName: Check = (file, field, value) => {
-  if (typeof value !== 'string' || !isPictureName(value)) fail(file, field, 'must be a single file name');
-};
 
 function readJson(dir: string, file: string): unknown {
   const path = join(dir, file);
@@ -111,111 +56,64 @@ function readJson(dir: string, file: string): unknown {
   }
 }
 
+/** A checked part of the content and its faults; the value is what was declared only when there are none. */
+interface Checked<T> {
+  value: T;
+  faults: ContentFault[];
+}
+
 const isStoreId = (id: unknown): id is number =>
   typeof id === 'number' && Number.isInteger(id) && id >= 1 && id <= 2_147_483_647;
 
-export function readStores(file: string, raw: unknown, allowEmpty = false): StoreContent[] {
-  const ids = new Set<number>();
-  const entries = list(file, 'stores', raw, 0);
-  if (entries.length === 0 && !allowEmpty)
-    fail(file, 'stores', 'is empty, which would remove every store (import with --allow-empty-stores to mean it)');
-  return entries.map((entry, i) => {
-    // A store is named by its id, as the editors know it; only an entry without one by its place.
-    const idOf = (entry as { id?: unknown } | null)?.id;
-    const at = isStoreId(idOf) ? `store ${idOf}` : `entry ${i + 1}`;
-    const store = record(file, at, entry);
-    const id = store.id;
-    if (!isStoreId(id)) fail(file, `${at}: id`, 'must be a whole number from 1');
-    if (ids.has(id)) fail(file, `${at}: id`, `repeats id ${id}`);
-    ids.add(id);
-    if (!COUNTY_IDS.includes(store.county as number))
-      fail(file, `${at}: county`, `must be one of the county ids ${COUNTY_IDS.join(', ')}`);
-    return {
-      id,
-      county: store.county as number,
-      latitude: numberIn(file, `${at}: latitude`, store.latitude, -90, 90),
-      longitude: numberIn(file, `${at}: longitude`, store.longitude, -180, 180),
-      address: text(file, `${at}: address`, store.address),
-      timings: optionalText(file, `${at}: timings`, store.timings),
-      telephone: optionalText(file, `${at}: telephone`, store.telephone, FIELD_LIMITS.telephone),
-      email: optionalText(file, `${at}: email`, store.email, FIELD_LIMITS.email),
-    };
-  });
-}
-
-/** A flyer link: empty, or an http(s) address. */
-function link(file: string, field: string, value: unknown): string {
-  const address = text(file, field, value, true);
-  if (address === '') return address;
-  let url: URL | undefined;
-  try {
-    url = new URL(address);
-  } catch {
-    url = undefined;
-  }
-  if (url?.protocol !== 'https:' && url?.protocol !== 'http:') fail(file, field, 'must be an http or https address');
-  return address;
-}
-
-function readDesign(file: string, raw: unknown): DesignEntryContent[] {
-  const entries = list(file, 'entries', record(file, '(top)', raw).entries, DESIGN_ENTRY_COUNT);
-  return entries.map((entry, i) => {
-    const at = `entries[${i}]`;
-    const fields = record(file, at, entry);
-    return {
-      text: filled(file, `${at}.text`, fields.text),
-      url1: link(file, `${at}.url1`, fields.url1),
-      url2: link(file, `${at}.url2`, fields.url2),
-      date1: text(file, `${at}.date1`, fields.date1, true),
-      date2: text(file, `${at}.date2`, fields.date2, true),
-    };
-  });
-}
-
-function readDays(file: string, raw: unknown): DayContent[] {
-  return list(file, 'days', record(file, '(top)', raw).days, 1).map((entry, i) => {
-    const at = `days[${i}]`;
-    const day = record(file, at, entry);
-    return {
-      franAd1: text(file, `${at}.franAd1`, day.franAd1),
-      franAd2: text(file, `${at}.franAd2`, day.franAd2),
-      mon: text(file, `${at}.mon`, day.mon),
-      thu: text(file, `${at}.thu`, day.thu),
-      sun: text(file, `${at}.sun`, day.sun),
-    };
-  });
-}
-
-function readOfferList(file: string, field: string, raw: unknown): OfferListContent {
-  const offerList = record(file, field, raw);
-  return {
-    offers: list(file, `${field}.offers`, offerList.offers, 0, FIELD_LIMITS.offers).map((entry, i) => {
-      const at = `${field}.offers[${i}]`;
-      const offer = record(file, at, entry);
-      checkPictureName(file, `${at}.image`, offer.image);
-      // The countdown runs from the start to the end: both must be days, the end not before the start.
-      const start = dayOf(offer.period1, true);
-      if (start === undefined) fail(file, `${at}.period1`, 'must be a date YYYY-MM-DD, a time HH:MM after it allowed');
-      checkDate(file, `${at}.period2`, offer.period2);
-      if (dayOf(offer.period2, false)! < start) fail(file, `${at}.period2`, 'must not be before the start');
-      return {
-        image: offer.image as string,
-        period1: offer.period1 as string,
-        period2: offer.period2 as string,
-      };
-    }),
-    items: list(file, `${field}.items`, offerList.items, 0, FIELD_LIMITS.items).map((entry, i) => {
-      const at = `${field}.items[${i}]`;
-      const item = record(file, at, entry);
-      checkPictureName(file, `${at}.image`, item.image);
-      return {
-        title: filled(file, `${at}.title`, item.title),
-        image: item.image as string,
-        price: filled(file, `${at}.price`, item.price),
-        description: text(file, `${at}.description`, item.description),
-      };
-    }),
+export function checkStores(file: string, raw: unknown, allowEmpty = false): Checked<StoreContent[]> {
+  // A store is named by its id, as the editors know it; only an entry without one by its place.
+  const storeAt = (index: string) => {
+    const id = Array.isArray(raw) ? (raw[Number(index)] as { id?: unknown } | null)?.id : undefined;
+    return isStoreId(id) ? `store ${id}` : `entry ${Number(index) + 1}`;
   };
+  const name = ([index, ...field]: Place) => (index === undefined ? 'stores' : [storeAt(index), ...field].join(': '));
+  const { value, faults } = checkAgainst(StoresFile, file, raw, name);
+  const stores = (Array.isArray(value) ? value : []) as StoreContent[];
+  if (Array.isArray(value) && stores.length === 0 && !allowEmpty)
+    faults.push({
+      file,
+      field: 'stores',
+      problem: 'is empty, which would remove every store (import with --allow-empty-stores to mean it)',
+    });
+  const ids = new Set<number>();
+  stores.forEach((store, i) => {
+    if (!isStoreId(store?.id)) return;
+    if (ids.has(store.id)) faults.push({ file, field: `${name([String(i)])}: id`, problem: `repeats id ${store.id}` });
+    ids.add(store.id);
+  });
+  // A text a store lacks is null, written empty or left out.
+  const lacking = (text: string | null) => (text === '' ? null : text);
+  return {
+    value: stores.map((store) => ({
+      ...store,
+      timings: lacking(store.timings),
+      telephone: lacking(store.telephone),
+      email: lacking(store.email),
+    })),
+    faults,
+  };
+}
+
+function checkOffers(file: string, raw: unknown): Checked<Record<OfferKind, OfferListContent>> {
+  const { value, faults } = checkAgainst(OffersFile, file, raw);
+  const offers = value as Record<OfferKind, OfferListContent>;
+  // The countdown runs from the start to the end: the end may not come before the start.
+  for (const kind of OFFER_KINDS) {
+    const list = offers?.[kind]?.offers;
+    if (!Array.isArray(list)) continue;
+    list.forEach((offer, i) => {
+      const start = dayOf(offer?.period1, true);
+      const end = dayOf(offer?.period2, false);
+      if (start !== undefined && end !== undefined && end < start)
+        faults.push({ file, field: `${kind}.offers[${i}].period2`, problem: 'must not be before the start' });
+    });
+  }
+  return { value: offers, faults };
 }
 
 /** The largest picture the import takes. */
@@ -296,54 +194,38 @@ export interface RawContent {
   offers: unknown;
 }
 
-// Each part of the content is checked on its own, so that a page can show every fault at once.
-function parts(raw: RawContent, options: ReadOptions) {
-  const offers = () => record('offers.json', '(top)', raw.offers);
-  return {
-    stores: () => readStores('stores.json', raw.stores, options.allowEmptyStores),
-    design: () => readDesign('design.json', raw.design),
-    days: () => readDays('days.json', raw.days),
-    season: () => readOfferList('offers.json', 'season', offers().season),
-    month: () => readOfferList('offers.json', 'month', offers().month),
+/** Every fault of a content and its (already checked) pictures, each file's in order. */
+function check(raw: RawContent, pictures: PictureContent[], options: ReadOptions) {
+  const stores = checkStores('stores.json', raw.stores, options.allowEmptyStores);
+  const design = checkAgainst(DesignFile, 'design.json', raw.design);
+  const days = checkAgainst(DaysFile, 'days.json', raw.days);
+  const offers = checkOffers('offers.json', raw.offers);
+  const faults = [...stores.faults, ...design.faults, ...days.faults, ...offers.faults];
+  // Each is what was declared only when its file has no faults.
+  const texts = {
+    stores: stores.value,
+    design: (design.value as { entries: DesignEntryContent[] } | null)?.entries ?? [],
+    days: (days.value as { days: DayContent[] } | null)?.days ?? [],
+    offers: offers.faults.length === 0 ? offers.value : { season: NO_OFFERS, month: NO_OFFERS },
   };
+  checkPicturesNamed(texts, pictures, (file, field, problem) => faults.push({ file, field, problem }));
+  return { texts, faults };
 }
+const NO_OFFERS: OfferListContent = { offers: [], items: [] };
 
-/** Checks content and its (already checked) pictures; throws a ContentError at the first fault. */
+/** Checks content and its (already checked) pictures; throws a ContentError naming every fault. */
 export function checkContent(raw: RawContent, pictures: PictureContent[], options: ReadOptions = {}): Content {
-  const part = parts(raw, options);
-  const content = {
-    stores: part.stores(),
-    design: part.design(),
-    days: part.days(),
-    offers: { season: part.season(), month: part.month() },
-  };
-  checkPicturesNamed(content, pictures);
-  return { ...content, pictures };
+  const { texts, faults } = check(raw, pictures, options);
+  throwFirst(faults);
+  return { ...texts, pictures };
 }
 
-/** Every fault the import would refuse, the first of each part. */
+/** Every fault the import would refuse, each with its place. */
 export function contentFaults(raw: RawContent, pictures: PictureContent[], options: ReadOptions = {}): Fault[] {
-  const faults: Fault[] = [];
-  const attempt = <T>(check: () => T): T | undefined => {
-    try {
-      return check();
-    } catch (error) {
-      if (!(error instanceof ContentError)) throw error;
-      faults.push({ key: `${error.file}: ${error.field}`, message: error.problem });
-      return undefined;
-    }
-  };
-  const part = parts(raw, options);
-  const stores = attempt(part.stores);
-  const design = attempt(part.design);
-  const days = attempt(part.days);
-  const season = attempt(part.season);
-  const month = attempt(part.month);
-  if (stores && design && days && season && month)
-    checkPicturesNamed({ stores, design, days, offers: { season, month } }, pictures, (file, field, message) =>
-      faults.push({ key: `${file}: ${field}`, message }),
-    );
-  return faults;
+  return check(raw, pictures, options).faults.map(({ file, field, problem }) => ({
+    key: `${file}: ${field}`,
+    message: problem,
+  }));
 }
 
 /** Reads and checks a whole content folder; throws a ContentError at the first fault. */
