@@ -37,7 +37,8 @@ function neighbours(value: number): [number, number] {
 
 const webText = ([lat, lon]: [number, number]) => `|${lat}|${lon}`;
 
-describe('the Android position text', () => {
+// Compiling and starting the Java side takes seconds, many on a busy machine.
+describe('the Android position text', { timeout: 120_000 }, () => {
   it('writes the numbers exactly as the web side does', () => {
     const edges: [number, number][] = [
       [59.3293235, 18.0685808],

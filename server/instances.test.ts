@@ -64,14 +64,13 @@ afterAll(() => {
 });
 
 describe('two instances on one PostgreSQL', () => {
-  it('both serve a newly imported version within 2 s of its publication, and both roll back', async () => {
+  // How soon an instance follows is a figure of the bench (bench/contentService.ts), not of a test.
+  it('both serve a newly imported version, and both roll back', async () => {
     expect(await versionOf(a)).toBeUndefined();
     expect(await runContent(databaseUrl, ['import'])).toBe(0);
-    const published = Date.now();
     for (const instance of [a, b]) {
       while ((await versionOf(instance)) === undefined) await new Promise((r) => setTimeout(r, 25));
     }
-    expect(Date.now() - published).toBeLessThan(2000);
     const first = await versionOf(a);
     expect(await runContent(databaseUrl, ['import'])).toBe(0);
     for (const instance of [a, b]) {
@@ -81,7 +80,7 @@ describe('two instances on one PostgreSQL', () => {
     for (const instance of [a, b]) {
       while ((await versionOf(instance)) !== first) await new Promise((r) => setTimeout(r, 25));
     }
-  }, 30_000);
+  }, 60_000);
 
   it('keeps the token reports sent to either in the one table', async () => {
     const report = (instance: Instance, token: string) =>
@@ -104,19 +103,19 @@ describe('two instances on one PostgreSQL', () => {
       fetch(`${instance.url}/kolvo/xmlsources/shoplist1.php?lanid=0&lat=59.${i % 90}&long=18.06&page=0&incAd=${i}`);
     const statuses: number[] = [];
     let i = 0;
-    const load = (async () => {
-      const end = Date.now() + 1500;
-      while (Date.now() < end) {
-        const batch = await Promise.all(Array.from({ length: 8 }, () => list(b, i++)));
-        statuses.push(...batch.map((answer) => answer.status));
-        // The other instance, while it lives, takes its share.
-        await list(a, i++).catch(() => undefined);
+    // The load goes on for as many requests after the kill as before it, however fast they go.
+    let killedAfter: number | undefined;
+    while (killedAfter === undefined || statuses.length < 2 * killedAfter) {
+      const batch = Promise.all(Array.from({ length: 8 }, () => list(b, i++)));
+      // Killed while a batch is on its way.
+      if (killedAfter === undefined && statuses.length >= 40) {
+        a.child.kill('SIGKILL');
+        killedAfter = statuses.length;
       }
-    })();
-    await new Promise((r) => setTimeout(r, 500));
-    a.child.kill('SIGKILL');
-    await load;
-    expect(statuses.length).toBeGreaterThan(50);
+      statuses.push(...(await batch).map((answer) => answer.status));
+      // The other instance, while it lives, takes its share.
+      await list(a, i++).catch(() => undefined);
+    }
     expect(statuses.every((status) => status === 200)).toBe(true);
-  }, 30_000);
+  }, 60_000);
 });

@@ -47,7 +47,8 @@ async function folderWithDatabase(): Promise<string> {
   return dir;
 }
 
-describe('start-up', () => {
+// Each case starts the server through tsx, which alone takes seconds on a busy machine.
+describe('start-up', { timeout: 60_000 }, () => {
   it.concurrent.each([
     [
       'a garbage database file',
