@@ -3,11 +3,12 @@
 // database that is away or slow is waited for, with a line a try.
 import { readFileSync } from 'node:fs';
 import { buildAdminApp } from './admin/adminApp';
+import { registerAdmin } from './admin/routes';
 import { importContent } from './content/importContent';
 import { buildApp, defaultLogger } from './http/app';
 import { startLiveContent } from './serving/liveContent';
 import { DEFAULT_DATA_DIR, readSettings, type Settings } from './settings';
-import { StartupError } from './store/databaseFile';
+import { StartupError } from './startupError';
 import { describeFault, isDatabaseFault } from './store/faults';
 import { openStore } from './store/openStore';
 
@@ -64,9 +65,16 @@ async function main() {
     trustProxy: settings.trustProxy,
     logger: defaultLogger(settings.logLevel),
     mapTile,
-    admin: settings.admin === 'on',
-    uploads: settings.uploads,
-    editors: settings.editors,
+    ...(settings.admin === 'on' && {
+      editorsPage: (scope) =>
+        registerAdmin(scope, {
+          store,
+          live,
+          appDir: settings.appDir,
+          uploads: settings.uploads,
+          editors: settings.editors,
+        }),
+    }),
   });
   const adminApp =
     typeof settings.admin === 'object'

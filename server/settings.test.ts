@@ -2,7 +2,7 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from './settings';
-import { StartupError } from './store/databaseFile';
+import { StartupError } from './startupError';
 
 describe('server settings', () => {
   it('has defaults that serve the sample content on localhost', () => {

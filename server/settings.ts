@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path';
 import envSchema from 'env-schema';
-import { StartupError } from './store/databaseFile';
+import { StartupError } from './startupError';
 
 const root = resolve(import.meta.dirname, '..');
 export const DEFAULT_DATA_DIR = join(root, 'data');

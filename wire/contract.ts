@@ -44,6 +44,17 @@ export const TOKEN_TYPE = 1;
 
 /** Stores a page holds; a `size` above it offers a further page. */
 export const PAGE_SIZE = 20;
+// Far past any page a shopper reaches with "Ladda Mer...", and a cheap search up to it.
+export const MAX_PAGE = 500;
+
+/** The store list's query, as the server takes it: texts of a known form. */
+export interface StoreListQuery {
+  lanid: string;
+  lat: string;
+  long: string;
+  page: string;
+  incAd?: string;
+}
 
 export const ALL_COUNTIES = 0;
 

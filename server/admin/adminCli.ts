@@ -3,7 +3,7 @@
 // written to the editors' log, by "kommandoraden".
 import { createInterface } from 'node:readline';
 import { readSettings } from '../settings';
-import { StartupError } from '../store/databaseFile';
+import { StartupError } from '../startupError';
 import { openStore } from '../store/openStore';
 import { openAdminStore, type Role } from './adminStore';
 import { checkNewAccount } from './auth';

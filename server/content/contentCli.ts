@@ -6,7 +6,7 @@ import { COMMAND_LINE } from '../admin/operations/asker';
 import { commandLineOperations } from '../admin/operations/commandLine';
 import { Refusal } from '../admin/operations/refusal';
 import { readSettings } from '../settings';
-import { StartupError } from '../store/databaseFile';
+import { StartupError } from '../startupError';
 import { describeFault } from '../store/faults';
 import { openStore } from '../store/openStore';
 import { PublishBusyError } from '../store/publishLock';

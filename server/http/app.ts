@@ -6,7 +6,6 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { PATHS } from '../../wire/contract';
-import { type EditorsSettings, registerAdmin, type UploadLimits } from '../admin/routes';
 import type { LiveContent } from '../serving/liveContent';
 import { databaseHealth } from '../store/faults';
 import type { ContentStore } from '../store/store';
@@ -32,12 +31,11 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** A PNG answered for every map tile under `/maptiles/`. */
   mapTile?: Buffer;
-  /** The editors' page under /admin/ on this server (it needs the built app in `appDir`). */
-  admin?: boolean;
-  /** The editors' uploads: how many, how large in all, how many an editor a minute. */
-  uploads?: UploadLimits;
-  /** The editors' page's cookies, own address and log. */
-  editors?: Partial<EditorsSettings>;
+  /**
+   * Routes of this listener besides the app's, put in before its files: the editors' page under
+   * /admin/ (it needs the built app in `appDir`), which lies above this layer and is passed in.
+   */
+  editorsPage?: (app: FastifyInstance) => Promise<void>;
   now?: () => Date;
 }
 
@@ -129,15 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
   }
 
-  if (options.admin && options.appDir)
-    await registerAdmin(app, {
-      store,
-      live,
-      appDir: options.appDir,
-      now: () => now().getTime(),
-      ...(options.uploads && { uploads: options.uploads }),
-      ...(options.editors && { editors: options.editors }),
-    });
+  if (options.editorsPage && options.appDir) await options.editorsPage(app);
   if (options.appDir && existsSync(options.appDir)) {
     await app.register(fastifyStatic, {
       root: options.appDir,

@@ -1,12 +1,19 @@
 // The app's content addresses, answered from one served version: the live one, or an editor's draft
 // for the preview under /admin/preview/.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { type DaysAnswer, PATHS, PICTURE_FOLDERS, PICTURE_ROOT, type PictureFolder } from '../../wire/contract';
+import {
+  type DaysAnswer,
+  PATHS,
+  PICTURE_FOLDERS,
+  PICTURE_ROOT,
+  type PictureFolder,
+  type StoreListQuery,
+} from '../../wire/contract';
 import { designAnswer, offerAnswer, storeListAnswer } from '../serving/answers';
 import type { ServedVersion } from '../serving/liveContent';
 import { pictureKey, type StoredPicture } from '../store/store';
 import { allowOnly } from './methods';
-import { queries, type StoreListQuery } from './queries';
+import { queries } from './queries';
 
 interface ContentSource {
   served(): ServedVersion | undefined | Promise<ServedVersion | undefined>;

@@ -5,9 +5,6 @@ const counter = { type: 'string', pattern: '^[0-9]{1,16}$' } as const;
 // Empty when the phone has no position at all (both or neither).
 const degrees = { type: 'string', pattern: '^(-?[0-9]{1,3}(\\.[0-9]{1,20})?)?$' } as const;
 
-// Far past any page a shopper reaches with "Ladda Mer...", and a cheap search up to it.
-export const MAX_PAGE = 500;
-
 export const queries = {
   document: { type: 'object', properties: { incAd: counter } },
   days: { type: 'object', properties: { incad: counter } },
@@ -28,14 +25,6 @@ export const queries = {
     },
   },
 } as const;
-
-export interface StoreListQuery {
-  lanid: string;
-  lat: string;
-  long: string;
-  page: string;
-  incAd?: string;
-}
 
 export const tokenBody = {
   type: 'object',

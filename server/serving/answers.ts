@@ -1,6 +1,5 @@
-import { type DesignAnswer, type OfferAnswer, PAGE_SIZE } from '../../wire/contract';
+import { type DesignAnswer, MAX_PAGE, type OfferAnswer, PAGE_SIZE, type StoreListQuery } from '../../wire/contract';
 import { carriesFlyers, type DesignEntryContent, type OfferListContent } from '../../wire/records';
-import { MAX_PAGE, type StoreListQuery } from '../http/queries';
 import type { ServedVersion } from './liveContent';
 import { placesOf, writeStorePage } from './storeRows';
 

@@ -1,16 +1,6 @@
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
-
-/** A fault that stops the server's start: one line, naming the file and what is wrong. */
-export class StartupError extends Error {
-  /** True when the database is away or slow rather than wrong: a later try may succeed. */
-  readonly passing: boolean;
-  constructor(message: string, passing = false) {
-    super(message);
-    this.name = 'StartupError';
-    this.passing = passing;
-  }
-}
+import { StartupError } from '../startupError';
 
 /**
  * Checks a database file before it is opened: an existing one must be readable, writable and not

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import type { StoreContent } from '../../wire/records';
-import { StartupError } from './databaseFile';
+import { StartupError } from '../startupError';
 import { describeFault, isDatabaseFault } from './faults';
 import { postgresLock } from './postgresLock';
 import { migrate } from './postgresMigrations';

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { StoreContent } from '../../wire/records';
-import { checkDatabaseFile, StartupError } from './databaseFile';
+import { StartupError } from '../startupError';
+import { checkDatabaseFile } from './databaseFile';
 import { sqliteLock } from './sqliteLock';
 import { migrateContent, migrateTokens } from './sqliteMigrations';
 import type { ContentStore, SqlRunner } from './store';
