@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sample } from '../testing/content';
 import { editorsOf } from '../testing/editors';
 import { startTestServer, type TestServer } from '../testing/testServer';
@@ -23,12 +23,23 @@ let clock = Date.parse('2026-12-24T09:00:00Z');
 
 beforeEach(async () => {
   clock = Date.parse('2026-12-24T09:00:00Z');
+  // The planner looks on an interval: the tests move it on by hand, with the clock.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   server = await startTestServer(sample, { admin: true, appDir, now: () => new Date(clock), uploads: UPLOADS });
   const admin = await openAdminStore(server.store.sql);
   await addAccount(admin, 'anna', PASSWORD, 'publisher', clock);
   await addAccount(admin, 'bo', PASSWORD, 'editor', clock);
 });
-afterEach(() => server.close());
+afterEach(async () => {
+  await server.close();
+  vi.useRealTimers();
+});
+
+/** Moves the clock on, and lets the planner look until `done` holds. */
+async function later(ms: number, done: () => Promise<boolean>) {
+  clock += ms;
+  await vi.waitFor(async () => expect(await done()).toBe(true), { timeout: 20_000, interval: 50 });
+}
 
 const { signIn, session, cookieHeader, cookiesOf } = editorsOf(() => server.app, PASSWORD);
 const liveLabel = async () =>
@@ -69,14 +80,22 @@ describe('what a publisher approves', () => {
     expect((await anna.publish(at)).statusCode).toBe(200);
     const after = (await bo.send('GET', '/admin/api/draft')).json();
     expect((await saveLabel(bo, { ...after, revision: approved.json().revision }, 'OGODKÄND')).statusCode).toBe(200);
-    clock += 7000;
-    await new Promise((resolve) => setTimeout(resolve, 700));
-    expect(await liveLabel()).not.toBe('OGODKÄND');
     // The plan was set aside when the draft changed, and the publisher is told.
     const versions = (await anna.send('GET', '/admin/api/versions')).json();
     expect(versions.planned).toBeNull();
     expect(versions.voided).toMatchObject({ by: 'anna' });
     expect((await log(anna)).map((entry) => entry.action)).toContain('ställde in den planerade publiceringen');
+    // Past the plan's time nothing goes live until the change is approved in its turn; then only it.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await liveLabel()).not.toBe('OGODKÄND');
+    const changed = (await anna.send('GET', '/admin/api/draft')).json();
+    expect(
+      (await anna.send('POST', '/admin/api/publish', { at: new Date(clock + 6000).toISOString() })).statusCode,
+    ).toBe(200);
+    await later(7000, async () => (await liveLabel()) === 'OGODKÄND');
+    expect((await log(anna)).filter((entry) => entry.action === 'publicerade')).toEqual([
+      expect.objectContaining({ detail: expect.stringContaining(`utkastets ${changed.revision}:e sparning`) }),
+    ]);
   });
 
   it('stays planned, and publishes, when a change finds nothing to change', async () => {
@@ -89,9 +108,7 @@ describe('what a publisher approves', () => {
     expect((await bo.send('PUT', '/admin/api/draft/stores/999999', { ...store, id: 999999 })).statusCode).toBe(404);
     expect((await bo.send('DELETE', '/admin/api/draft/stores/999999')).statusCode).toBe(404);
     expect((await anna.send('GET', '/admin/api/versions')).json().planned).toMatchObject({ by: 'anna' });
-    clock += 61_000;
-    await new Promise((resolve) => setTimeout(resolve, 700));
-    expect(await liveLabel()).toBe('GODKÄND');
+    await later(61_000, async () => (await liveLabel()) === 'GODKÄND');
   });
 
   it('publishing now publishes the revision it checked, and keeps a change saved meanwhile', async () => {

@@ -62,6 +62,20 @@ async function until(check: () => boolean | Promise<boolean>, ms: number) {
   }
 }
 
+/** Waits, as another instance sees it, until a publication is under way: some of its stores written. */
+const underWay = (store: ContentStore) =>
+  until(
+    async () =>
+      Number(
+        (
+          await store.sql.all<{ n: number }>(
+            "SELECT count(*) AS n FROM version_stores WHERE version IN (SELECT id FROM content_versions WHERE state = 'building')",
+          )
+        )[0]!.n,
+      ) > 0,
+    30_000,
+  );
+
 /** Rows of versions other than `kept`: stores, design entries and version records. */
 async function rowsOutside(store: ContentStore, kept: number): Promise<number[]> {
   const count = async (sql: string) => Number((await store.sql.all<{ n: number }>(sql, [kept]))[0]!.n);
@@ -169,7 +183,7 @@ describe.each(STORES)('the %s store', (_name, database) => {
     const [first, second] = [await db.open(), await db.open()];
     try {
       const big = first.publish(marked('big', 20_000), 'Anna');
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await underWay(second);
       const small = second.publish(marked('small', 40), 'Bo');
       const [bigId, smallId] = await Promise.all([big, small]);
       // The later one waited for the first: it is the newer version, and the one served.
@@ -278,7 +292,7 @@ describe.each(STORES)('the %s store', (_name, database) => {
         imported = true;
       });
       // Reports from the time the import is under way until it ends: each is written before it.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await underWay(server);
       const answeredDuringImport: boolean[] = [];
       for (let i = 0; i < 5; i += 1) {
         await server.addToken(`during-import-${i}`, 1, new Date());
