@@ -27,7 +27,8 @@ const importedFolders = (file: string, code: string) => importedPaths(file, code
 
 /**
  * The parts of server/, each with the parts below it that it may import (besides itself and wire/).
- * The entry (server.ts), the test support and the tests sit on top and may import any.
+ * The entries (server.ts and the two commands, `…Cli.ts`), the test support and the tests sit on top
+ * and may import any.
  */
 const SERVER_PARTS: Record<string, string[]> = {
   'server/startupError': [],
@@ -57,7 +58,7 @@ function wrongServerImports(files: { file: string; code: string }[]): string[] {
   return files.flatMap(({ file, code }) => {
     const part = partOf(file);
     const below = SERVER_PARTS[part];
-    if (!below || file.endsWith('.test.ts')) return [];
+    if (!below || /(\.test|Cli)\.ts$/.test(file)) return [];
     return importedPaths(file, code)
       .filter((path) => path.startsWith('server/'))
       .map(partOf)

@@ -86,15 +86,14 @@ describe('what a publisher approves', () => {
     expect(versions.voided).toMatchObject({ by: 'anna' });
     expect((await log(anna)).map((entry) => entry.action)).toContain('ställde in den planerade publiceringen');
     // Past the plan's time nothing goes live until the change is approved in its turn; then only it.
+    clock += 7000;
     await vi.advanceTimersByTimeAsync(2000);
     expect(await liveLabel()).not.toBe('OGODKÄND');
     const changed = (await anna.send('GET', '/admin/api/draft')).json();
-    expect(
-      (await anna.send('POST', '/admin/api/publish', { at: new Date(clock + 6000).toISOString() })).statusCode,
-    ).toBe(200);
+    expect((await anna.publish(new Date(clock + 6000).toISOString())).statusCode).toBe(200);
     await later(7000, async () => (await liveLabel()) === 'OGODKÄND');
     expect((await log(anna)).filter((entry) => entry.action === 'publicerade')).toEqual([
-      expect.objectContaining({ detail: expect.stringContaining(`utkastets ${changed.revision}:e sparning`) }),
+      expect.objectContaining({ detail: expect.stringContaining(`utkastets revision ${changed.revision})`) }),
     ]);
   });
 
