@@ -16,7 +16,8 @@ const greyIcon = () =>
     .png()
     .toBuffer();
 
-describe('the native projects', () => {
+// Each case reads the projects' files anew, seconds on a busy machine.
+describe('the native projects', { timeout: 30_000 }, () => {
   it('as committed, have every permission, text, registration and picture they need', async () => {
     expect(await checkNativeProjects(committed)).toEqual([]);
   });

@@ -62,19 +62,13 @@ async function until(check: () => boolean | Promise<boolean>, ms: number) {
   }
 }
 
-/** Waits, as another instance sees it, until a publication is under way: some of its stores written. */
-const underWay = (store: ContentStore) =>
-  until(
-    async () =>
-      Number(
-        (
-          await store.sql.all<{ n: number }>(
-            "SELECT count(*) AS n FROM version_stores WHERE version IN (SELECT id FROM content_versions WHERE state = 'building')",
-          )
-        )[0]!.n,
-      ) > 0,
-    30_000,
-  );
+/** Waits, as another instance sees it, until a publication has begun: its version row is written. */
+async function underWay(store: ContentStore) {
+  const newest = async () =>
+    Number((await store.sql.all<{ id: number | null }>('SELECT max(id) AS id FROM content_versions'))[0]!.id ?? 0);
+  const before = await newest();
+  return async () => until(async () => (await newest()) > before, 30_000);
+}
 
 /** Rows of versions other than `kept`: stores, design entries and version records. */
 async function rowsOutside(store: ContentStore, kept: number): Promise<number[]> {
@@ -182,8 +176,9 @@ describe.each(STORES)('the %s store', (_name, database) => {
     const db = await database();
     const [first, second] = [await db.open(), await db.open()];
     try {
+      const begun = await underWay(second);
       const big = first.publish(marked('big', 20_000), 'Anna');
-      await underWay(second);
+      await begun();
       const small = second.publish(marked('small', 40), 'Bo');
       const [bigId, smallId] = await Promise.all([big, small]);
       // The later one waited for the first: it is the newer version, and the one served.
@@ -288,11 +283,12 @@ describe.each(STORES)('the %s store', (_name, database) => {
     const [importer, server] = [await db.open(), await db.open()];
     try {
       let imported = false;
+      const begun = await underWay(server);
       const importing = importer.publish(marked('big', 100_000), 'Anna').then(() => {
         imported = true;
       });
       // Reports from the time the import is under way until it ends: each is written before it.
-      await underWay(server);
+      await begun();
       const answeredDuringImport: boolean[] = [];
       for (let i = 0; i < 5; i += 1) {
         await server.addToken(`during-import-${i}`, 1, new Date());
