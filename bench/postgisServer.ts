@@ -4,9 +4,9 @@
 import Fastify from 'fastify';
 import pg from 'pg';
 import { sampleStores } from '../server/content/sampleStores';
-import { queries, type StoreListQuery } from '../server/http/queries';
+import { queries } from '../server/http/queries';
 import { haversineKm, roundedKm } from '../server/serving/geo';
-import { ALL_COUNTIES, PAGE_SIZE, PATHS } from '../wire/contract';
+import { ALL_COUNTIES, PAGE_SIZE, PATHS, type StoreListQuery } from '../wire/contract';
 import { quoteValue } from '../wire/quoting';
 
 const [url = '', count = '10000'] = process.argv.slice(2);
