@@ -120,16 +120,27 @@ describe('store list', () => {
   });
 
   it('lists a county by town, then address, with no distance, when asked without a position', async () => {
-    const county = stores.find((s) => stores.filter((t) => t.county === s.county).length > 2)!.county;
-    const answer = await storesAt(`lanid=${county}&lat=&long=&page=0`);
-    const expected = stores
+    // Enough stores that each town of a county has several, over two pages.
+    const many = sampleStores(800, 3);
+    await start({ ...sample, stores: many });
+    const county = 12;
+    const [first, second] = [
+      await storesAt(`lanid=${county}&lat=&long=&page=0`),
+      await storesAt(`lanid=${county}&lat=&long=&page=1`),
+    ];
+    const expected = many
       .filter((s) => s.county === county)
       .sort(
-        (a, b) => townOf(a.address).localeCompare(townOf(b.address), 'sv') || a.address.localeCompare(b.address, 'sv'),
+        (a, b) =>
+          townOf(a.address).localeCompare(townOf(b.address), 'sv') ||
+          a.address.localeCompare(b.address, 'sv') ||
+          a.id - b.id,
       );
-    expect(answer.size).toBe(expected.length);
-    expect(answer.clubs.map((c: { id: number }) => c.id)).toEqual(expected.map((s) => s.id));
-    expect(answer.clubs.some((c: object) => 'distance' in c)).toBe(false);
+    expect(first.size).toBe(expected.length);
+    expect([...first.clubs, ...second.clubs].map((c: { id: number }) => c.id)).toEqual(
+      expected.map((s) => s.id).slice(0, 40),
+    );
+    expect(first.clubs.some((c: object) => 'distance' in c)).toBe(false);
   });
 
   it.each([

@@ -27,7 +27,7 @@ export async function storeListAnswer(
   // A page past the last store answers an empty page, as a phone that kept a page from before an
   // import must not be left waiting.
   if (query.lat === '' && query.long === '') {
-    const ids = (await served.stores.byTown).get(Number(query.lanid)) ?? [];
+    const ids = (await served.stores.byTown()).get(Number(query.lanid)) ?? [];
     return writeStorePage(
       rows,
       placesOf(rows, ids.slice(offset, offset + PAGE_SIZE)),

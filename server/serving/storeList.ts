@@ -1,5 +1,6 @@
-// A version's store list, prepared when the version is loaded: the nearest-store index, each
-// store's serialised row and the town order, so that an answer only looks up and joins.
+// A version's store list, prepared when the version is loaded: the nearest-store index and each
+// store's serialised row, so that an answer only looks up and joins. The town order, which only a
+// phone without a position asks for, is sorted (in turns) when it is first asked for, once.
 import type { StoreContent } from '../../wire/records';
 import { buildNearestIndex, type NearestIndex } from './nearest';
 import { type Pause, slicer } from './slices';
@@ -9,15 +10,13 @@ import { sortByTown } from './townOrder';
 export interface StoreList {
   nearest: NearestIndex;
   rows: StoreRows;
-  /** Store ids in town order by county; sorted after the rest, so the first lists by town may wait for it. */
-  byTown: Promise<Map<number, number[]>>;
+  /** Store ids in town order by county. */
+  byTown(): Promise<Map<number, number[]>>;
 }
 
 export async function prepareStoreList(stores: readonly StoreContent[], pause: Pause = slicer()): Promise<StoreList> {
   const nearest = await buildNearestIndex(stores, pause);
   const rows = await prepareRows(stores, pause);
-  const byTown = sortByTown(stores, pause);
-  // Nobody may ask for it; a fault would be met by whoever does.
-  byTown.catch(() => undefined);
-  return { nearest, rows, byTown };
+  let byTown: Promise<Map<number, number[]>> | undefined;
+  return { nearest, rows, byTown: () => (byTown ??= sortByTown(stores, slicer())) };
 }

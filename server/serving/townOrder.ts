@@ -1,5 +1,5 @@
 // The store list without a position: a county's stores by town, then by address, as a shopper
-// would look for one in a directory. Sorted once per version, in turns, after it is loaded.
+// would look for one in a directory. Sorted once per version, in turns.
 import { ALL_COUNTIES } from '../../wire/contract';
 import type { StoreContent } from '../../wire/records';
 import type { Pause } from './slices';
@@ -22,13 +22,24 @@ export async function sortByTown(stores: readonly StoreContent[], pause: Pause):
     const previous = distinct[i - 1];
     rankOf.set(town, previous !== undefined && collator.compare(previous, town) === 0 ? rankOf.get(previous)! : i);
   });
-  const rank = towns.map((town) => rankOf.get(town)!);
-  const order = await mergeSort(
-    Array.from(stores, (_, i) => i),
-    (a, b) =>
-      rank[a]! - rank[b]! || collator.compare(stores[a]!.address, stores[b]!.address) || stores[a]!.id - stores[b]!.id,
-    pause,
-  );
+  // Each town's stores sorted apart, by address and then id, and the towns put in their order.
+  const byRank: number[][] = [];
+  towns.forEach((town, i) => {
+    const rank = rankOf.get(town)!;
+    const bucket = byRank[rank];
+    if (bucket) bucket.push(i);
+    else byRank[rank] = [i];
+  });
+  const order: number[] = [];
+  for (const bucket of byRank) {
+    if (!bucket) continue;
+    const sorted = await mergeSort(
+      bucket,
+      (a, b) => collator.compare(stores[a]!.address, stores[b]!.address) || stores[a]!.id - stores[b]!.id,
+      pause,
+    );
+    for (const i of sorted) order.push(i);
+  }
   const byCounty = new Map<number, number[]>([[ALL_COUNTIES, []]]);
   for (const i of order) {
     const store = stores[i]!;
