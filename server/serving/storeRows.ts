@@ -1,5 +1,5 @@
-// Each store's row of the store list, quoted, serialised and encoded once per version, all in one
-// buffer: an answer copies the rows' bytes and writes only the distances. The bytes are those of
+// Each store's row of the store list, quoted, serialised and encoded once per version into a few
+// large buffers: an answer copies the rows' bytes and writes only the distances. The bytes are those of
 // the list's JSON (key order id, latitude, longitude, distance, address, timings, telephonenumber,
 // emaillink) in UTF-8.
 import { quoteValue } from '../../wire/quoting';
@@ -8,8 +8,10 @@ import { haversineKm, roundedKm } from './geo';
 import type { Pause } from './slices';
 
 export interface StoreRows {
-  bytes: Buffer;
-  /** Per store, by its place in the version: where its row starts, where its distance goes, where it ends. */
+  /** The rows' bytes, in buffers of about a megabyte each. */
+  chunks: Buffer[];
+  /** Per store, by its place in the version: its buffer, where its row starts, where its distance goes, where it ends. */
+  chunkOf: Uint32Array;
   starts: Int32Array;
   splits: Int32Array;
   ends: Int32Array;
@@ -19,48 +21,51 @@ export interface StoreRows {
   placeOf: Map<number, number>;
 }
 
-const number = (value: number) => (Number.isFinite(value) ? String(value) : 'null');
+const CHUNK_BYTES = 1 << 20;
 
-/** `{"id":…,"latitude":…,"longitude":…` and `,"address":…}`: the row on either side of its distance. */
-function rowText(store: StoreContent): [head: string, tail: string] {
-  return [
-    `{"id":${store.id},"latitude":${number(store.latitude)},"longitude":${number(store.longitude)}`,
-    `,"address":${JSON.stringify(quoteValue(store.address))}` +
-      `,"timings":${JSON.stringify(quoteValue(store.timings))}` +
-      `,"telephonenumber":${JSON.stringify(quoteValue(store.telephone))}` +
-      `,"emaillink":${JSON.stringify(quoteValue(store.email))}}`,
-  ];
-}
+const number = (value: number) => (Number.isFinite(value) ? String(value) : 'null');
 
 export async function prepareRows(stores: readonly StoreContent[], pause: Pause): Promise<StoreRows> {
   const n = stores.length;
-  const texts: [string, string][] = [];
-  let length = 0;
-  for (const store of stores) {
-    const text = rowText(store);
-    texts.push(text);
-    length += Buffer.byteLength(text[0]) + Buffer.byteLength(text[1]);
-    const turn = pause();
-    if (turn) await turn;
-  }
   const rows: StoreRows = {
-    bytes: Buffer.allocUnsafe(length),
+    chunks: [],
+    chunkOf: new Uint32Array(n),
     starts: new Int32Array(n),
     splits: new Int32Array(n),
     ends: new Int32Array(n),
-    latitudes: Float64Array.from(stores, (s) => s.latitude),
-    longitudes: Float64Array.from(stores, (s) => s.longitude),
-    placeOf: new Map(stores.map((s, i) => [s.id, i])),
+    latitudes: new Float64Array(n),
+    longitudes: new Float64Array(n),
+    placeOf: new Map(),
   };
+  let chunk = Buffer.allocUnsafe(0);
   let at = 0;
-  for (const [i, [head, tail]] of texts.entries()) {
+  for (let i = 0; i < n; i += 1) {
+    const store = stores[i]!;
+    // The part before the distance is ASCII (numbers and names): as many bytes as characters.
+    const head = `{"id":${store.id},"latitude":${number(store.latitude)},"longitude":${number(store.longitude)}`;
+    const row =
+      `${head},"address":${JSON.stringify(quoteValue(store.address))}` +
+      `,"timings":${JSON.stringify(quoteValue(store.timings))}` +
+      `,"telephonenumber":${JSON.stringify(quoteValue(store.telephone))}` +
+      `,"emaillink":${JSON.stringify(quoteValue(store.email))}}`;
+    // A UTF-16 unit is at most three bytes of UTF-8.
+    if (at + 3 * row.length > chunk.length) {
+      chunk = Buffer.allocUnsafe(Math.max(CHUNK_BYTES, 3 * row.length));
+      rows.chunks.push(chunk);
+      at = 0;
+    }
+    rows.chunkOf[i] = rows.chunks.length - 1;
     rows.starts[i] = at;
-    at += rows.bytes.write(head, at);
-    rows.splits[i] = at;
-    at += rows.bytes.write(tail, at);
+    rows.splits[i] = at + head.length;
+    at += chunk.write(row, at);
     rows.ends[i] = at;
-    const turn = pause();
-    if (turn) await turn;
+    rows.latitudes[i] = store.latitude;
+    rows.longitudes[i] = store.longitude;
+    rows.placeOf.set(store.id, i);
+    if ((i & 63) === 63) {
+      const turn = pause();
+      if (turn) await turn;
+    }
   }
   return rows;
 }
@@ -86,14 +91,15 @@ export function writeStorePage(
   let at = out.write(head, 0, 'latin1');
   for (const [i, place] of places.entries()) {
     if (i > 0) out[at++] = 0x2c; // ','
-    at += rows.bytes.copy(out, at, rows.starts[place], rows.splits[place]);
+    const bytes = rows.chunks[rows.chunkOf[place]!]!;
+    at += bytes.copy(out, at, rows.starts[place], rows.splits[place]);
     if (position) {
       const km = roundedKm(
         haversineKm(position.latitude, position.longitude, rows.latitudes[place]!, rows.longitudes[place]!),
       );
       at += out.write(`,"distance":${number(km)}`, at, 'latin1');
     }
-    at += rows.bytes.copy(out, at, rows.splits[place], rows.ends[place]);
+    at += bytes.copy(out, at, rows.splits[place], rows.ends[place]);
   }
   at += out.write(']}', at, 'latin1');
   return out.subarray(0, at);
