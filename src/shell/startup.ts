@@ -34,9 +34,10 @@ export function onDeviceReady(app: App, hooks: ReadyHooks): void {
     if (app.screens.active === 'main') platform.keys.exitApp();
     else backClubDetails(app);
   });
-  hooks.startPush(app);
-  // The start's requests wait for the menu to be drawn, so that its first ready frame is not held up.
+  // The start's requests and the push registration (on a phone, its permission question) wait for
+  // the menu to be drawn, so that its first ready frame is not held up.
   platform.afterPaint(() => {
+    hooks.startPush(app);
     void designFetch(app, 'labels', url);
     void checkNetwork(app);
   });
