@@ -24,8 +24,15 @@ const GOALS = { ofFloor: 0.6, ofPostgis: 2.5, p99Ms: 15, postgresWithin: 0.1, fl
 // The servers take the last cores, one each, and PostgreSQL the one before them; the load
 // generator (this process) runs on the rest.
 const cores = availableParallelism();
-const CORE = { floor: cores - 1, postgis: cores - 2, sqlite: cores - 3, postgres: cores - 4, database: cores - 5 };
-const LOAD_CORES = `0-${cores - 6}`;
+const CORE = {
+  floor: cores - 1,
+  postgis: cores - 2,
+  sqlite: cores - 3,
+  postgres: cores - 4,
+  database: cores - 5,
+  bytesFloor: cores - 6,
+};
+const LOAD_CORES = `0-${cores - 7}`;
 
 /** 1,000 fixed positions in Sweden, a fifth of them with a county, the first page. */
 function positions(count: number): string[] {
@@ -172,9 +179,15 @@ function publish(env: NodeJS.ProcessEnv, folder: string) {
   });
 }
 
-/** How long after the command's end every instance answers with its version (polled every 5 ms). */
-async function publishFigures(name: string, env: NodeJS.ProcessEnv, instances: Server[]): Promise<string> {
+/**
+ * How long after the command's end every instance answers with its version (polled every 5 ms),
+ * with the first instance under the full load meanwhile: its p99 and slowest answer show what the
+ * version's load costs the answers being served.
+ */
+async function publishFigures(name: string, env: NodeJS.ProcessEnv, instances: Server[], paths: string[]) {
   const folder = publishFolder(PUBLISH_STORES, 9);
+  const loaded = load(instances[0]!.url, paths, 8);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
   const { started, ended, version } = await publish(env, folder);
   const answered = await Promise.all(
     instances.map(async (instance) => {
@@ -187,19 +200,22 @@ async function publishFigures(name: string, env: NodeJS.ProcessEnv, instances: S
       }
     }),
   );
+  const during = await loaded;
   const last = Math.max(...answered);
   const afterEnd = last - ended;
   return (
     `  ${name}: a ${PUBLISH_STORES.toLocaleString('en')}-store publish answered by all ${instances.length} instances ` +
     `${fmt(afterEnd, 0)} ms after the command's end (${fmt(last - started, 0)} ms after its start, the command ` +
-    `${fmt(ended - started, 0)} ms); goal within ${GOALS.publishMs} ms of the end: ${verdict(afterEnd <= GOALS.publishMs)}`
+    `${fmt(ended - started, 0)} ms); the loaded instance meanwhile p50 ${during.latency.p50} ms, p99 ` +
+    `${during.latency.p99} ms, slowest ${during.latency.max} ms, ${during.errors + during.non2xx} errors; ` +
+    `goal within ${GOALS.publishMs} ms of the end: ${verdict(afterEnd <= GOALS.publishMs)}`
   );
 }
 
 export async function benchStoreList(): Promise<void> {
   console.log(
     `\nStore list at the limit of one core (${CONNECTIONS} connections, 1,000 positions, a fifth with a county; ` +
-      `${ROUNDS} interleaved rounds of ${ROUND_SECONDS} s, medians; servers on cores ${CORE.floor}–${CORE.postgres}, ` +
+      `${ROUNDS} interleaved rounds of ${ROUND_SECONDS} s, medians; servers on cores ${CORE.bytesFloor}–${CORE.floor}, ` +
       `PostgreSQL on ${CORE.database}, the load on ${LOAD_CORES}):`,
   );
   spawn('taskset', ['-pc', LOAD_CORES, String(process.pid)], { stdio: 'ignore' });
@@ -213,7 +229,8 @@ export async function benchStoreList(): Promise<void> {
       const dataDir = mkdtempSync(join(tmpdir(), 'kolvo-bench-stores-'));
       const kolvoUrl = await createDatabase(postgres.url);
       const servers = [
-        await startServer('floor', 'floorServer.ts', [], CORE.floor),
+        await startServer('floor', 'floorServer.ts', ['text'], CORE.floor),
+        await startServer('floor, bytes ready', 'floorServer.ts', ['bytes'], CORE.bytesFloor),
         await startServer(
           'PostGIS',
           'postgisServer.ts',
@@ -223,7 +240,7 @@ export async function benchStoreList(): Promise<void> {
         await startServer('Kolvo on SQLite', 'serve.ts', [String(size), dataDir], CORE.sqlite),
         await startServer('Kolvo on PostgreSQL', 'serve.ts', [String(size), kolvoUrl], CORE.postgres),
       ];
-      const [floor, postgis, sqlite, onPostgres] = servers as [Server, Server, Server, Server];
+      const [floor, , postgis, sqlite, onPostgres] = servers as [Server, Server, Server, Server, Server];
       pinDatabase(postgres);
       const postgisNode = postgis.pids;
       postgis.pids = () => [...postgisNode(), ...postgres.processes()];
@@ -267,8 +284,10 @@ export async function benchStoreList(): Promise<void> {
           ['0', kolvoUrl],
           CORE.postgres,
         );
-        lines.push(await publishFigures('SQLite', { KOLVO_DATA_DIR: dataDir }, [sqlite, sqliteSecond]));
-        lines.push(await publishFigures('PostgreSQL', { KOLVO_DATABASE_URL: kolvoUrl }, [onPostgres, postgresSecond]));
+        lines.push(await publishFigures('SQLite', { KOLVO_DATA_DIR: dataDir }, [sqlite, sqliteSecond], paths));
+        lines.push(
+          await publishFigures('PostgreSQL', { KOLVO_DATABASE_URL: kolvoUrl }, [onPostgres, postgresSecond], paths),
+        );
         await Promise.all([sqliteSecond.close(), postgresSecond.close()]);
       }
       await Promise.all(servers.map((s) => s.close()));

@@ -160,5 +160,6 @@ describe('start-up', { timeout: 60_000 }, () => {
     expect((await command('rollback')).out).toBe('serving version 1 again\n');
     const wrong = await command('frobnicate');
     expect([wrong.code, wrong.err]).toEqual([2, expect.stringContaining('usage: npm run content')]);
-  });
+    // Four commands one after the other: on a busy machine each may take a second or more to start.
+  }, 60_000);
 });
