@@ -228,26 +228,35 @@ test('an editor may change the draft but not publish', async ({ page }) => {
   await expect(page.locator('#publishNow')).toHaveCount(0);
 });
 
-test('no WCAG 2.2 AA violations on the sign-in page and every part of the editing page', async ({ page }) => {
-  await page.goto('/admin/');
-  expect(await violations(page), 'sign-in page').toEqual([]);
-  await signIn(page);
-  for (const name of ['Rutor och blad', 'Erbjudanden', 'Butiker', 'Förhandsvisa och publicera', 'Logg']) {
-    await tab(page, name);
-    await expect(page.locator('[data-tab][aria-current="page"]')).toHaveText(name);
-    // The log is fetched when its tab opens.
-    if (name === 'Logg') await expect(page.locator('#h-log')).toBeVisible();
-    expect(await violations(page), name).toEqual([]);
-  }
-  await tab(page, 'Butiker');
-  await page.getByLabel('Sök på ort, adress eller nummer').fill('Avesta');
-  await page.getByRole('button', { name: 'Sök', exact: true }).click();
-  await page
-    .getByRole('button', { name: /Avesta/ })
-    .first()
-    .click();
-  expect(await violations(page), 'a store being edited').toEqual([]);
-});
+for (const [size, viewport] of [
+  ['a phone', { width: 390, height: 844 }],
+  ['a desktop', { width: 1280, height: 800 }],
+] as const)
+  test(`on ${size}: no WCAG 2.2 AA violations on the sign-in page and every part of the editing page`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await page.goto('/admin/');
+    expect(await violations(page), 'sign-in page').toEqual([]);
+    await signIn(page);
+    for (const name of ['Rutor och blad', 'Erbjudanden', 'Butiker', 'Förhandsvisa och publicera', 'Logg']) {
+      await tab(page, name);
+      await expect(page.locator('[data-tab][aria-current="page"]')).toHaveText(name);
+      // The log is fetched when its tab opens, the versions with theirs.
+      if (name === 'Logg') await expect(page.locator('#h-log')).toBeVisible();
+      if (name === 'Förhandsvisa och publicera') await expect(page.locator('.versionCard').first()).toBeVisible();
+      expect(await violations(page), name).toEqual([]);
+    }
+    await tab(page, 'Butiker');
+    await page.getByLabel('Sök på ort, adress eller nummer').fill('Avesta');
+    await page.getByRole('button', { name: 'Sök', exact: true }).click();
+    await page
+      .getByRole('button', { name: /Avesta/ })
+      .first()
+      .click();
+    await expect(page.locator('.placeMarker')).toHaveCount(1);
+    expect(await violations(page), 'a store being edited, on its map').toEqual([]);
+  });
 
 test('a session that ends while a label is typed signs in again in place and saves it; a reload offers typing back', async ({
   page,
@@ -259,6 +268,8 @@ test('a session that ends while a label is typed signs in again in place and sav
   await context.clearCookies({ name: 'kolvo_editor' });
   await page.locator('#saveDraft').click();
   const again = page.getByRole('dialog', { name: 'Logga in igen' });
+  await expect(again).toBeVisible();
+  expect(await violations(page), 'signing in again').toEqual([]);
   await again.getByLabel('Lösenord').fill('fel lösenord');
   await again.getByRole('button', { name: 'Logga in' }).click();
   await expect(again.getByRole('alert')).toHaveText('Fel namn eller lösenord.');
@@ -323,6 +334,7 @@ test('two editors: different sections are both kept, the same one is chosen, and
     await expect(clash).toContainText('bo: BOS KLIPP');
     await expect(clash).toContainText('Du: ANNAS KLIPP');
     await expect(choice.getByRole('group')).toHaveCount(1);
+    expect(await violations(page), 'choosing between two texts').toEqual([]);
     await choice.getByRole('button', { name: 'behåll mitt: Ruta 4: App-klipp' }).click();
     await expect(page.locator('#status')).toHaveText('Utkastet är sparat.');
     await expect(page.getByLabel('Ruta 4: App-klipp')).toHaveValue('ANNAS KLIPP');
@@ -452,7 +464,7 @@ test('a register file that removes stores says how many it adds, changes and rem
   await tab(page, 'Butiker');
   const count = await page.locator('#storeCount').textContent();
   const csv = [
-    'id;county;latitude;longitude;address;timings;telephone;email',
+    'nummer;län;latitud;longitud;adress;öppettider;telefon;epost',
     '9901;8;63.1;14.6;Kartgatan 2, Kartby;;;',
     '9902;8;63.2;14.7;Nya vägen 1, Kartby;;;',
   ].join('\n');
@@ -466,6 +478,19 @@ test('a register file that removes stores says how many it adds, changes and rem
   await expect(page.locator('#status')).toHaveText('Registret är inte ersatt. Inget ändrades.');
   await expect(page.locator('#storeCount')).toHaveText(count!);
   await expect(page.getByRole('table', { name: 'Kolumnerna i filen' })).toContainText('Länets nummer');
+  // A bad file names its faults in Swedish, its columns too, and changes nothing.
+  await page.getByLabel('CSV-fil').setInputFiles({
+    name: 'fel.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(
+      ['nummer;län;latitud;longitud;adress;öppettider;telefon;epost', '9903;8;abc;14.6;Gatan;;;'].join('\n'),
+    ),
+  });
+  await expect(page.locator('#tab-stores .faultList li')).toHaveText([
+    'Rad 2, kolumn latitud: Ange ett tal från -90 till 90.',
+  ]);
+  await expect(page.locator('#status')).toHaveText('Filen togs inte emot: 1 fel. Inget ändrades.');
+  expect(asked).toHaveLength(1);
 });
 
 test('on a phone: tabs in one row, messages gone with the tab, versions as labelled cards', async ({ page }) => {

@@ -94,3 +94,15 @@ export interface RegisterCheckAnswer {
   changed: number;
   removed: number;
 }
+
+/** The store register file's columns in order: the name in the file (English or Swedish) and what it holds. */
+export const STORE_CSV_COLUMNS = [
+  { name: 'id', swedish: 'nummer', holds: 'Butikens nummer, ett heltal' },
+  { name: 'county', swedish: 'län', holds: 'Länets nummer (se länens nummer nedan)' },
+  { name: 'latitude', swedish: 'latitud', holds: 'Latitud, t.ex. 59.3293 eller 59,3293' },
+  { name: 'longitude', swedish: 'longitud', holds: 'Longitud, t.ex. 18.0686' },
+  { name: 'address', swedish: 'adress', holds: 'Adress' },
+  { name: 'timings', swedish: 'öppettider', holds: 'Öppettider (får vara tomt)' },
+  { name: 'telephone', swedish: 'telefon', holds: 'Telefon (får vara tomt)' },
+  { name: 'email', swedish: 'epost', holds: 'E-post (får vara tomt)' },
+] as const;

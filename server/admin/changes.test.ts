@@ -86,6 +86,16 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('on %s, what a change would cha
     const answers = await Promise.all(Array.from({ length: 20 }, () => check(good)));
     for (const answer of answers)
       expect(answer.json()).toEqual({ total: 2, added: 1, changed: 1, removed: sample.stores.length - 1 });
+    // The same file with the columns named in Swedish.
+    const swedish = Buffer.from(
+      good.toString('utf8').replace(/^.*\n/, 'nummer;län;latitud;longitud;adress;öppettider;telefon;epost\n'),
+    );
+    expect((await check(swedish)).json()).toEqual({
+      total: 2,
+      added: 1,
+      changed: 1,
+      removed: sample.stores.length - 1,
+    });
     const bad = await check(csvOf(['1;1;abc;16;Torget 1;;;']));
     expect(bad.statusCode).toBe(400);
     expect(bad.json().faults).toEqual(['line 2, column latitude: must be a number from -90 to 90']);

@@ -1,10 +1,12 @@
-// The whole store register as CSV: the columns below, a header row, comma or semicolon between
-// fields. Every bad row is named by its line and column; one bad row and nothing is taken.
+// The whole store register as CSV: the columns below, a header row (the names in English or in
+// Swedish), comma or semicolon between fields. Every bad row is named by its line and column; one bad row and nothing is taken.
 import { parse } from 'csv-parse/sync';
+import { STORE_CSV_COLUMNS } from '../../wire/editors';
 import type { StoreContent } from '../../wire/records';
 import { checkStores } from '../content/content';
 
-const CSV_COLUMNS = ['id', 'county', 'latitude', 'longitude', 'address', 'timings', 'telephone', 'email'] as const;
+const CSV_COLUMNS = STORE_CSV_COLUMNS.map((column) => column.name);
+const SWEDISH_CSV_COLUMNS = STORE_CSV_COLUMNS.map((column) => column.swedish);
 const NUMBERS = new Set(['id', 'county', 'latitude', 'longitude']);
 
 type CsvResult = { stores: StoreContent[] } | { faults: string[] };
@@ -18,7 +20,8 @@ export function readStoresCsv(text: string): CsvResult {
     return { faults: [`the file is not CSV: ${(error as Error).message}`] };
   }
   const header = rows[0]?.map((name) => name.trim().toLowerCase());
-  if (!header || CSV_COLUMNS.some((column, i) => header[i] !== column))
+  const named = (names: readonly string[]) => names.every((column, i) => header?.[i] === column);
+  if (!named(CSV_COLUMNS) && !named(SWEDISH_CSV_COLUMNS))
     return { faults: [`line 1: the columns must be ${CSV_COLUMNS.join(delimiter)}`] };
   const faults: string[] = [];
   const stores: StoreContent[] = [];

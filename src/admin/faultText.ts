@@ -1,3 +1,5 @@
+import { STORE_CSV_COLUMNS } from '../../wire/editors';
+
 // The content checks are the import's, which speak English to whoever runs it; the page says the
 // same in Swedish. A message not listed here is shown as it is.
 const SWEDISH: [RegExp, (...parts: string[]) => string][] = [
@@ -33,12 +35,17 @@ const SWEDISH: [RegExp, (...parts: string[]) => string][] = [
   [/^the file is not CSV/, () => 'Filen är ingen CSV-fil.'],
 ];
 
-/** A fault of the store register's CSV file, "line N, column C: …", in Swedish. */
+const SWEDISH_COLUMN = new Map<string, string>(STORE_CSV_COLUMNS.map((column) => [column.name, column.swedish]));
+
+/** A fault of the store register's CSV file, "line N, column C: …", in Swedish, the columns too. */
 export function csvFaultInSwedish(fault: string): string {
   const found = fault.match(/^line (\d+)(?:, column (\w+))?: (.*)$/);
   if (!found) return inSwedish(fault);
   const [, line, column, message] = found;
-  return `Rad ${line}${column ? `, kolumn ${column}` : ''}: ${inSwedish(message!)}`;
+  const named = column ? `, kolumn ${SWEDISH_COLUMN.get(column) ?? column}` : '';
+  if (/^the columns must be/.test(message!))
+    return `Rad ${line}: Rubrikraden måste vara ${STORE_CSV_COLUMNS.map((c) => c.swedish).join(';')} (eller på engelska ${STORE_CSV_COLUMNS.map((c) => c.name).join(';')}).`;
+  return `Rad ${line}${named}: ${inSwedish(message!)}`;
 }
 
 export function inSwedish(message: string): string {

@@ -7,21 +7,28 @@ export async function drawLog(section: HTMLElement): Promise<void> {
   section.replaceChildren(
     h('h2', { id: 'h-log', text: 'Logg' }),
     h(
-      'table',
-      {},
-      h('caption', { text: 'Vem gjorde vad, och när (senaste först)' }),
-      h('thead', {}, h('tr', {}, ...['När', 'Vem', 'Vad', ''].map((text) => h('th', { scope: 'col', text })))),
+      'div',
+      { class: 'tableBox' },
       h(
-        'tbody',
+        'table',
         {},
-        ...entries.map((entry) =>
-          h(
-            'tr',
-            {},
-            h('td', { text: new Date(entry.at).toLocaleString('sv-SE', { timeZone: 'Europe/Stockholm' }) }),
-            h('td', { text: entry.name }),
-            h('td', { text: entry.action }),
-            h('td', { text: entry.detail }),
+        h('caption', { text: 'Vem gjorde vad, och när (senaste först)' }),
+        h('thead', {}, h('tr', {}, ...['När', 'Vem', 'Vad', 'Om vad'].map((text) => h('th', { scope: 'col', text })))),
+        h(
+          'tbody',
+          {},
+          ...entries.map((entry) =>
+            h(
+              'tr',
+              {},
+              h('td', {
+                'data-label': 'När',
+                text: new Date(entry.at).toLocaleString('sv-SE', { timeZone: 'Europe/Stockholm' }),
+              }),
+              h('td', { 'data-label': 'Vem', text: entry.name }),
+              h('td', { 'data-label': 'Vad', text: entry.action }),
+              h('td', { 'data-label': 'Om vad', text: entry.detail }),
+            ),
           ),
         ),
       ),

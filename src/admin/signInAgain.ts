@@ -21,7 +21,7 @@ export function signInAgainAs(name: string, onToken: (token: string) => void) {
         { method: 'dialog' },
         h('h2', { id: 'againTitle', text: 'Logga in igen' }),
         h('p', {
-          text: `Du har varit inloggad för länge utan att något sparats, så sessionen tog slut. Logga in igen som ${name}: det du skrivit finns kvar och sparas sedan.`,
+          text: `Inloggningen har tagit slut, efter en stund utan att något sparats eller efter en lång arbetsdag. Logga in igen som ${name}: det du skrivit finns kvar och sparas sedan.`,
         }),
         h('div', { class: 'field' }, h('label', { for: 'againPassword', text: 'Lösenord' }), password),
         fault,

@@ -1,23 +1,11 @@
 // The whole register from a CSV file: checked first, its changes against the draft counted and
 // asked about, and only then put in place of the draft's register.
-import type { RegisterCheckAnswer } from '../../wire/editors';
+import { type RegisterCheckAnswer, STORE_CSV_COLUMNS } from '../../wire/editors';
 import { api } from './api';
 import { h } from './dom';
 import { csvFaultInSwedish } from './faultText';
 import type { Page } from './state';
 import { showCount } from './stores';
-
-/** The file's columns, as the file names them, and what each holds. */
-const COLUMNS: [string, string][] = [
-  ['id', 'Butikens nummer, ett heltal'],
-  ['county', 'Länets nummer (1–21, se länslistan i butiksformuläret)'],
-  ['latitude', 'Latitud, t.ex. 59.3293'],
-  ['longitude', 'Longitud, t.ex. 18.0686'],
-  ['address', 'Adress'],
-  ['timings', 'Öppettider (får vara tomt)'],
-  ['telephone', 'Telefon (får vara tomt)'],
-  ['email', 'E-post (får vara tomt)'],
-];
 
 const stores = (count: number) => `${count} ${count === 1 ? 'butik' : 'butiker'}`;
 
@@ -62,7 +50,7 @@ export function chooseRegister(page: Page): HTMLElement {
     h('h3', { text: 'Hela registret från en CSV-fil' }),
     h('p', {
       class: 'hint',
-      text: 'En rubrikrad med kolumnerna i den här ordningen, komma eller semikolon mellan fälten. Du får se hur många butiker filen lägger till, ändrar och tar bort innan något ersätts. Ett fel och inget tas emot.',
+      text: 'En rubrikrad med kolumnerna i den här ordningen (rubrikerna på svenska eller engelska), komma eller semikolon mellan fälten. Du får se hur många butiker filen lägger till, ändrar och tar bort innan något ersätts. Ett fel och inget tas emot.',
     }),
     h(
       'table',
@@ -71,15 +59,33 @@ export function chooseRegister(page: Page): HTMLElement {
       h(
         'thead',
         {},
-        h('tr', {}, h('th', { scope: 'col', text: 'Rubrik' }), h('th', { scope: 'col', text: 'Innehåll' })),
+        h(
+          'tr',
+          {},
+          h('th', { scope: 'col', text: 'Rubrik' }),
+          h('th', { scope: 'col', text: 'eller på engelska' }),
+          h('th', { scope: 'col', text: 'Innehåll' }),
+        ),
       ),
       h(
         'tbody',
         {},
-        ...COLUMNS.map(([name, meaning]) =>
-          h('tr', {}, h('td', {}, h('code', { text: name })), h('td', { text: meaning })),
+        ...STORE_CSV_COLUMNS.map((column) =>
+          h(
+            'tr',
+            {},
+            h('td', {}, h('code', { text: column.swedish })),
+            h('td', {}, h('code', { text: column.name })),
+            h('td', { text: column.holds }),
+          ),
         ),
       ),
+    ),
+    h(
+      'details',
+      {},
+      h('summary', { text: 'Länens nummer' }),
+      h('ul', { class: 'counties' }, ...page.counties.map(([id, name]) => h('li', { text: `${id}: ${name}` }))),
     ),
     h('div', { class: 'field' }, h('label', { for: 'storesCsv', text: 'CSV-fil' }), csv),
     csvFaults,
