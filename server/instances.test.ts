@@ -1,38 +1,16 @@
 // @vitest-environment node
 // Two server processes on one PostgreSQL, as behind a load balancer.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Instance, startInstance as start } from './testing/instance';
 import { freshDatabase } from './testing/postgres';
 
 const ROOT = join(import.meta.dirname, '..');
 
-interface Instance {
-  url: string;
-  child: ChildProcess;
-}
-
 function startInstance(databaseUrl: string): Promise<Instance> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-      cwd: ROOT,
-      env: {
-        PATH: process.env.PATH,
-        PORT: '0',
-        KOLVO_LOG_LEVEL: 'warn',
-        KOLVO_DATABASE_URL: databaseUrl,
-        KOLVO_STORE_LIST_RATE: '1000000',
-      },
-    });
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const url = out.match(/at (http:\/\/\S+)\//)?.[1];
-      if (url) resolve({ url, child });
-    });
-    child.on('exit', (code) => reject(new Error(`instance ended (${code}) before it listened`)));
-  });
+  return start({ KOLVO_DATABASE_URL: databaseUrl });
 }
 
 function runContent(databaseUrl: string, args: string[]): Promise<number | null> {
