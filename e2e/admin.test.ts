@@ -354,32 +354,32 @@ test('two editors: different sections are both kept, the same one is chosen, and
   await other.close();
 });
 
-test('three faults in three places: three marks, "3 fel" in the bar, the first in view', async ({ page }) => {
+test('three faults, two of them in one offer: three marks, "3 fel" in the bar, the first in view', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signIn(page);
   const link = page.locator('fieldset', { hasText: 'Första bladet' }).getByLabel('Länk, övre omslaget');
   const was = await link.inputValue();
   await link.fill('ftp://fel.example');
   await tab(page, 'Erbjudanden');
+  // An end before the start and an empty price in the same offer list.
   const season = page.locator('.offerList').first();
-  const month = page.locator('.offerList').nth(1);
   const price = season.locator('fieldset.item').first().getByLabel('Pris');
   const oldPrice = await price.inputValue();
   await price.fill('');
-  const lastDay = month.getByLabel('Sista dagen');
-  const oldLastDay = await lastDay.inputValue();
-  await month.getByLabel('Första dagen').fill('2027-03-10');
+  const [firstDay, lastDay] = [season.getByLabel('Första dagen'), season.getByLabel('Sista dagen')];
+  const [oldFirstDay, oldLastDay] = [await firstDay.inputValue(), await lastDay.inputValue()];
+  await firstDay.fill('2027-03-10');
   await lastDay.fill('2027-03-01');
   await page.locator('#saveDraft').click();
   await expect(page.locator('#faultCount')).toHaveText('3 fel');
   await expect(page.locator('[aria-invalid="true"]')).toHaveCount(3);
   await expect(page.locator('.fieldFault:visible')).toHaveText([
-    'Fältet måste fyllas i.',
     'Slutdatumet kan inte vara före startdatumet.',
+    'Fältet måste fyllas i.',
   ]);
   // On the tab in view, the first of its faults is brought to the editor; the bar stays in view.
-  await expect(price).toBeFocused();
-  await expect(price).toBeInViewport();
+  await expect(lastDay).toBeFocused();
+  await expect(lastDay).toBeInViewport();
   await expect(page.locator('#saveDraft')).toBeInViewport();
   await tab(page, 'Rutor och blad');
   await page.locator('#faultCount').click();
@@ -391,7 +391,7 @@ test('three faults in three places: three marks, "3 fel" in the bar, the first i
   await link.fill(was);
   await tab(page, 'Erbjudanden');
   await price.fill(oldPrice);
-  await month.getByLabel('Första dagen').fill('2026-12-01');
+  await firstDay.fill(oldFirstDay);
   await lastDay.fill(oldLastDay);
   await page.locator('#saveDraft').click();
   await expect(page.locator('#status')).toHaveText('Utkastet är sparat.');
