@@ -13,7 +13,8 @@ beforeAll(() => {
 }, 60_000);
 afterAll(() => java.remove());
 
-describe('the Android provider for a fresh fix', () => {
+// Compiling and starting the Java side takes seconds, many on a busy machine.
+describe('the Android provider for a fresh fix', { timeout: 120_000 }, () => {
   it('prefers fused, then network, then gps, and counts passive alone as location off', () => {
     const cases: [string, string][] = [
       ['passive,gps,network,fused', 'fused'],
