@@ -14,13 +14,9 @@ import { openPostgresStore } from '../server/store/postgresStore';
 import { openSqliteStore } from '../server/store/sqliteStore';
 import type { ContentStore } from '../server/store/store';
 import { fmt, ROOT, verdict } from './common';
-import { startLatencyProxy } from './latencyProxy';
+import { benchFollow } from './follow';
 import { listRequests, run, serverProcess } from './server';
 
-// README's promise: an instance follows a switch within a second or two, also far from its database.
-const SLOW_LINK_ONE_WAY_MS = 50;
-const SLOW_LINK_STORES = 100_000;
-const SLOW_LINK_GOAL_MS = 2000;
 const STORES = 100_000;
 const LIST_GOAL_P99_MS = 5;
 const TOKEN_GOAL_MAX_MS = 100;
@@ -100,36 +96,6 @@ async function switchFigures(name: string, store: ContentStore) {
   );
 }
 
-/** An instance whose database answers 100 ms a round trip away follows a 100,000-store publish. */
-async function slowLinkFigures(postgresUrl: string) {
-  const url = await createDatabase(postgresUrl);
-  const near = await openPostgresStore(url);
-  const target = new URL(url);
-  const proxy = await startLatencyProxy(target.hostname, Number(target.port), SLOW_LINK_ONE_WAY_MS);
-  const farUrl = new URL(url);
-  farUrl.port = String(proxy.port);
-  const far = await openPostgresStore(farUrl.toString());
-  const content = readContentFolder(join(ROOT, 'content/sample'));
-  try {
-    await near.publish({ ...content, stores: sampleStores(1000, 5) }, 'bench');
-    const live = await startLiveContent(far);
-    const version = await near.publish({ ...content, stores: sampleStores(SLOW_LINK_STORES, 6) }, 'bench');
-    const started = performance.now();
-    while (live.current()?.content.id !== version) await new Promise((resolve) => setTimeout(resolve, 10));
-    const ms = performance.now() - started;
-    live.stop();
-    console.log(
-      `  an instance ${SLOW_LINK_ONE_WAY_MS * 2} ms a round trip from PostgreSQL follows a ` +
-        `${SLOW_LINK_STORES.toLocaleString('en')}-store publish in ${fmt(ms, 0)} ms; goal ≤ ${SLOW_LINK_GOAL_MS} ms: ` +
-        verdict(ms <= SLOW_LINK_GOAL_MS),
-    );
-  } finally {
-    await far.close();
-    await near.close();
-    await proxy.stop();
-  }
-}
-
 export async function benchContentService(): Promise<void> {
   console.log('\nContent service with versions (SQLite and a throwaway PostgreSQL on this machine):');
   const postgres = await startThrowawayPostgres();
@@ -166,7 +132,7 @@ export async function benchContentService(): Promise<void> {
     const dir = mkdtempSync(join(tmpdir(), 'kolvo-bench-switch-'));
     await switchFigures('SQLite', openSqliteStore({ content: join(dir, 'kolvo.db'), tokens: join(dir, 'tokens.db') }));
     await switchFigures('PostgreSQL', await openPostgresStore(await createDatabase(postgres.url)));
-    await slowLinkFigures(postgres.url);
+    await benchFollow(postgres.url);
   } finally {
     postgres.stop();
   }

@@ -1,5 +1,6 @@
 import { benchContentService } from './contentService';
 import { benchEditors } from './editors';
+import { benchFollow } from './follow';
 import { benchMemory } from './memory';
 import { benchRender } from './render';
 import { benchServer } from './server';
@@ -15,3 +16,4 @@ if (!only || only === 'stores') await benchStoreList();
 if (!only || only === 'server') await benchServer({ mixedSeconds });
 if (!only || only === 'content') await benchContentService();
 if (!only || only === 'editors') await benchEditors();
+if (only === 'follow') await benchFollow();

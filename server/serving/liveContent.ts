@@ -70,15 +70,12 @@ export async function startLiveContent(store: ContentStore, options: LiveOptions
   async function load(id: number) {
     const started = performance.now();
     const content = await store.readVersion(id);
-    const stores = await prepareStoreList(content.stores);
-    // All at once: on a slow link each would cost a round trip of its own.
-    const hashes = [...new Set(content.pictures.values())];
-    const found = await Promise.all(hashes.map((hash) => store.picture(hash)));
-    const pictureBytes = new Map<string, StoredPicture>();
-    hashes.forEach((hash, i) => {
-      const picture = found[i];
-      if (picture) pictureBytes.set(hash, picture);
-    });
+    // The pictures in one read (on a slow link each would cost a round trip, and hold a
+    // connection that a token report waits for), asked for while the stores are prepared.
+    const [pictureBytes, stores] = await Promise.all([
+      store.pictures([...new Set(content.pictures.values())]),
+      prepareStoreList(content.stores),
+    ]);
     served = { content, stores, pictureBytes };
     options.onSwitch?.(id, performance.now() - started);
   }

@@ -25,8 +25,8 @@ function describeDatabase(url: string): string {
   }
 }
 
-// Stores read in one page when a version is loaded, and pages asked for at once.
-const STORE_PAGE = 2500;
+// The most stores read in one slice when a version is loaded, and slices asked for at once.
+const STORE_SLICE = 20_000;
 const PAGES_AT_ONCE = 6;
 
 export interface PostgresOptions {
@@ -154,33 +154,10 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     sql,
     currentVersion: writer.currentVersion,
     async readVersion(version) {
-      // The stores in pages, several asked for together: on a slow link a version costs a few round
-      // trips, and no page holds up the answers served meanwhile for long.
-      const span = await one<{ n: number; lo: number | null; hi: number | null }>(
-        `SELECT store_count AS n, (SELECT min(id) FROM version_stores WHERE version = $1) AS lo,
-           (SELECT max(id) FROM version_stores WHERE version = $1) AS hi FROM content_versions WHERE id = $1`,
-        [version],
-      );
-      // Slices of the id range, each read along the index: no page costs more than another.
-      const slices = span?.lo == null || span.hi == null ? 0 : Math.max(1, Math.ceil((span.n ?? 0) / STORE_PAGE));
-      const width = slices ? Math.ceil((span!.hi! - span!.lo! + 1) / slices) : 0;
-      const pages: StoreContent[][] = [];
-      let next = 0;
-      // A few slices at a time, so that token reports still find a connection of the pool.
-      const reader = async () => {
-        for (let slice = next++; slice < slices; slice = next++) {
-          const from = span!.lo! + slice * width;
-          pages[slice] = await all<StoreContent>(
-            `SELECT id, county, latitude, longitude, address, timings, telephone, email FROM version_stores
-             WHERE version = $1 AND id >= $2 AND id < $3 ORDER BY id`,
-            [version, from, from + width],
-          );
-          await nextTurn();
-        }
-      };
-      await Promise.all(Array.from({ length: Math.min(PAGES_AT_ONCE, Math.max(1, poolSize - 2)) }, reader));
-      const stores = pages.flat();
-      const [design, days, offers, items, pictures] = await Promise.all([
+      // The stores in a few slices of the id range, asked for together and each read along the index
+      // as one JSON text: on a slow link a version costs two round trips, and parsing one slice holds
+      // up the answers served meanwhile for a few milliseconds only. The small tables meanwhile.
+      const small = Promise.all([
         all('SELECT text, url1, url2, date1, date2 FROM version_design WHERE version = $1 ORDER BY position', [
           version,
         ]),
@@ -199,10 +176,44 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
         ),
         all('SELECT folder, name, hash FROM version_pictures WHERE version = $1', [version]),
       ]);
+      const span = await one<{ n: number; lo: number | null; hi: number | null }>(
+        `SELECT store_count AS n, (SELECT min(id) FROM version_stores WHERE version = $1) AS lo,
+           (SELECT max(id) FROM version_stores WHERE version = $1) AS hi FROM content_versions WHERE id = $1`,
+        [version],
+      );
+      const readers = Math.min(PAGES_AT_ONCE, Math.max(1, poolSize - 2));
+      const slices =
+        span?.lo == null || span.hi == null ? 0 : Math.max(readers, Math.ceil((span.n ?? 0) / STORE_SLICE));
+      const width = slices ? Math.ceil((span!.hi! - span!.lo! + 1) / slices) : 0;
+      const pages: StoreContent[][] = [];
+      let next = 0;
+      // A few slices at a time, so that token reports still find a connection of the pool.
+      const reader = async () => {
+        for (let slice = next++; slice < slices; slice = next++) {
+          const from = span!.lo! + slice * width;
+          const [row] = await all<{ stores: StoreContent[] | null }>(
+            `SELECT json_agg(s ORDER BY id) AS stores FROM (SELECT id, county, latitude, longitude, address, timings,
+               telephone, email FROM version_stores WHERE version = $1 AND id >= $2 AND id < $3) s`,
+            [version, from, from + width],
+          );
+          pages[slice] = row?.stores ?? [];
+          await nextTurn();
+        }
+      };
+      await Promise.all(Array.from({ length: readers }, reader));
+      const stores = pages.flat();
+      const [design, days, offers, items, pictures] = await small;
       return assembleVersion(version, { design, days, offers, items, stores, pictures } as never);
     },
     picture: async (hash) =>
       one<{ type: string; bytes: Buffer }>('SELECT type, bytes FROM picture_blobs WHERE hash = $1', [hash]),
+    async pictures(hashes) {
+      const rows = await all<{ hash: string; type: string; bytes: Buffer }>(
+        'SELECT hash, type, bytes FROM picture_blobs WHERE hash = ANY($1)',
+        [hashes],
+      );
+      return new Map(rows.map(({ hash, type, bytes }) => [hash, { type, bytes }]));
+    },
     publish: writer.publish,
     rollback: writer.rollback,
     versions: writer.versions,

@@ -4,7 +4,7 @@ import { StartupError } from '../startupError';
 import { checkDatabaseFile } from './databaseFile';
 import { sqliteLock } from './sqliteLock';
 import { migrateContent, migrateTokens } from './sqliteMigrations';
-import type { ContentStore, SqlRunner } from './store';
+import type { ContentStore, SqlRunner, StoredPicture } from './store';
 import { assembleVersion, nextTurn } from './versionRows';
 import { versionWriter } from './versionWriter';
 
@@ -152,6 +152,14 @@ export function openSqliteStore(files: SqliteFiles): ContentStore & { isNew: boo
       });
     },
     picture: async (hash) => q.blob.get(hash) as { type: string; bytes: Buffer } | undefined,
+    async pictures(hashes) {
+      const found = new Map<string, StoredPicture>();
+      for (const hash of hashes) {
+        const picture = q.blob.get(hash) as StoredPicture | undefined;
+        if (picture) found.set(hash, picture);
+      }
+      return found;
+    },
     // This connection's own switches do not move the change counter: its listeners are told here.
     async publish(next, by, options) {
       const version = await writer.publish(next, by, options);

@@ -58,6 +58,8 @@ export interface ContentStore {
   currentVersion(): Promise<number | undefined>;
   readVersion(id: number): Promise<VersionContent>;
   picture(hash: string): Promise<StoredPicture | undefined>;
+  /** The pictures of these hashes that are kept, in one read. */
+  pictures(hashes: readonly string[]): Promise<Map<string, StoredPicture>>;
   /**
    * Writes a whole new version beside the current one, in short steps, then switches to it in one;
    * on failure the current version stays. Returns the new version's id.
