@@ -72,25 +72,37 @@ export function drawPublish(section: HTMLElement, page: Page): void {
   };
   section.replaceChildren(
     h('h2', { id: 'h-publish', text: 'Förhandsvisa och publicera' }),
-    h('div', { class: 'phone' }, frame),
-    button('Ladda om förhandsvisningen', () => {
-      frame.src = '/admin/preview/';
-    }),
-    ...page.draft.warnings.map((warning) => h('p', { class: 'notice', text: `Obs: ${warning}` })),
-    h('h3', { text: 'Det här ändras när utkastet publiceras' }),
-    summary,
-    publisher
-      ? h(
-          'div',
-          { class: 'publishBox' },
-          button('Publicera nu', () => publish(), { class: 'primary', id: 'publishNow' }),
-          h('div', { class: 'field' }, h('label', { for: 'publishAt', text: 'eller publicera vid' }), at),
-          button('Publicera vid tiden', () => (at.value ? publish(at.value) : page.say('Ange en tid först.')), {
-            id: 'publishLater',
-          }),
-        )
-      : h('p', { text: 'Bara en publicerare kan publicera. Utkastet sparas åt dig.' }),
-    plan,
+    h(
+      'div',
+      { class: 'publishColumns' },
+      h(
+        'div',
+        {},
+        h('div', { class: 'phone' }, frame),
+        button('Ladda om förhandsvisningen', () => {
+          frame.src = '/admin/preview/';
+        }),
+      ),
+      h(
+        'div',
+        {},
+        ...page.draft.warnings.map((warning) => h('p', { class: 'notice', text: `Obs: ${warning}` })),
+        h('h3', { text: 'Det här ändras när utkastet publiceras' }),
+        summary,
+        publisher
+          ? h(
+              'div',
+              { class: 'publishBox' },
+              button('Publicera nu', () => publish(), { class: 'primary', id: 'publishNow' }),
+              h('div', { class: 'field' }, h('label', { for: 'publishAt', text: 'eller publicera vid' }), at),
+              button('Publicera vid tiden', () => (at.value ? publish(at.value) : page.say('Ange en tid först.')), {
+                id: 'publishLater',
+              }),
+            )
+          : h('p', { text: 'Bara en publicerare kan publicera. Utkastet sparas åt dig.' }),
+        plan,
+      ),
+    ),
     versions,
   );
   void listVersions();
