@@ -87,13 +87,31 @@ export const COUNTIES: readonly (readonly [id: number, name: string])[] = [
 /** The ids of real counties, without "all counties". */
 export const COUNTY_IDS: readonly number[] = COUNTIES.map(([id]) => id).filter((id) => id !== ALL_COUNTIES);
 
-/** The longest picture name, in characters: the import, the editors' uploads and the routes agree. */
+/**
+ * The longest picture name, in UTF-16 units (JavaScript's length; an emoji counts two): the import,
+ * the editors' uploads and the routes all ask `isPictureName`.
+ */
 export const PICTURE_NAME_MAX = 200;
 
 /**
  * A picture name is one path segment: not empty, not "." or "..", without "/", "\" or control
  * characters. Swedish letters and blanks are fine; the name is percent-encoded into its address.
  */
+/**
+ * The name an uploaded picture is kept under: its own name without folders or extension, its
+ * control characters removed, cut (never inside a character) so that it passes `isPictureName`
+ * with `.ext` after it; "bild" when nothing is left.
+ */
+export function pictureNameFor(original: string, ext: string): string {
+  const base = [...(original.split(/[\\/]/).pop() ?? '').replace(/\.[^.]*$/, '')]
+    .filter((char) => char.charCodeAt(0) >= 0x20 && char.charCodeAt(0) !== 0x7f)
+    .join('')
+    .trim();
+  const chars = [...(base || 'bild')];
+  while (chars.length > 0 && !isPictureName(`${chars.join('')}.${ext}`)) chars.pop();
+  return `${chars.join('') || 'bild'}.${ext}`;
+}
+
 export function isPictureName(name: string): boolean {
   if (name.length === 0 || name.length > PICTURE_NAME_MAX || name === '.' || name === '..') return false;
   for (const char of name) {

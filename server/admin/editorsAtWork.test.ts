@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PICTURE_NAME_MAX } from '../../wire/contract';
 import { sample } from '../testing/content';
 import { editorsOf } from '../testing/editors';
 import { startTestServer, type TestServer } from '../testing/testServer';
@@ -128,6 +129,11 @@ describe('what a publisher approves', () => {
     ['second 60', '2026-12-24T10:00:60Z', /Tiden finns inte/],
     ['a month 13', '2026-13-01T10:00:00Z', /Tiden finns inte|must match format/],
     ['year 9999', '9999-01-01T10:00:00Z', /högst ett år framåt/],
+    ['the very moment', '2026-12-24T09:00:00Z', /har redan varit/],
+    ['a time without a zone', '2026-12-24T11:00:00', /Tiden finns inte/],
+    ['30 February', '2027-02-30T10:00Z', /Tiden finns inte/],
+    ['24:00', '2026-12-24T24:00Z', /Tiden finns inte/],
+    ['a zone of +25:00', '2026-12-24T11:00:00+25:00', /Tiden finns inte/],
   ])('refuses to plan %s, and publishes nothing', async (_case, at, message) => {
     const anna = await session('anna');
     const answer = await anna.publish(at);
@@ -345,6 +351,35 @@ describe('uploads and changes', () => {
       expect([format, picture.headers['content-type']]).toEqual([format, served]);
     }
   });
+
+  it.each([
+    ['199 emoji', `${'🧀'.repeat(199)}.png`],
+    ['300 letters', `${'a'.repeat(300)}.png`],
+    ['198 letters and an emoji across the limit', `${'a'.repeat(195)}🧀.png`],
+  ])(
+    'keeps an upload named with %s under a name the checks and the routes take, and publishes it',
+    async (_case, filename) => {
+      const anna = await session('anna');
+      const answer = await anna.sendFile('/admin/api/draft/pictures/seasonsitemupload', await png('#3a6'), filename);
+      expect(answer.statusCode).toBe(200);
+      const name = answer.json().name as string;
+      expect(name.length).toBeLessThanOrEqual(PICTURE_NAME_MAX);
+      expect(name.length).toBeGreaterThan(PICTURE_NAME_MAX - 3);
+      expect(name).toMatch(/^[^\uD800-\uDFFF]*(?:[\uD800-\uDBFF][\uDC00-\uDFFF][^\uD800-\uDFFF]*)*\.png$/);
+      expect((await anna.send('GET', '/admin/api/draft')).json().faults).toEqual([]);
+      expect((await anna.publish()).statusCode).toBe(200);
+      const live = await server.app.inject({
+        method: 'GET',
+        url: `/kolvo/quillbarn/public/seasonsitemupload/${encodeURIComponent(name)}`,
+      });
+      expect(live.statusCode).toBe(200);
+      const longer = await server.app.inject({
+        method: 'GET',
+        url: `/kolvo/quillbarn/public/seasonsitemupload/${encodeURIComponent(`x${name}`)}`,
+      });
+      expect(longer.statusCode).toBe(404);
+    },
+  );
 
   it('serves a picture whose name is 120 characters long', async () => {
     const bo = await session('bo');

@@ -1,7 +1,6 @@
 // Every uploaded picture is decoded and written anew: a plain PNG or JPEG of bounded size, with no
 // metadata (a phone's picture carries its position) and nothing but pixels.
 import sharp from 'sharp';
-import { PICTURE_NAME_MAX } from '../../wire/contract';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const MAX_SIDE = 2000;
@@ -41,13 +40,4 @@ export async function readAtMost(stream: AsyncIterable<Buffer>, limit: number): 
     length += chunk.length;
   }
   return buffer.subarray(0, length);
-}
-
-/** The stored name of an upload: its own name with the extension of what it became. */
-export function uploadName(original: string, ext: string): string {
-  const base = [...(original.split(/[\\/]/).pop() ?? '').replace(/\.[^.]*$/, '')]
-    .filter((ch) => ch.charCodeAt(0) >= 32 && ch.charCodeAt(0) !== 127)
-    .join('')
-    .trim();
-  return `${[...(base || 'bild')].slice(0, PICTURE_NAME_MAX - ext.length - 1).join('')}.${ext}`;
 }

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   type DaysAnswer,
+  isPictureName,
   PATHS,
   PICTURE_FOLDERS,
   PICTURE_ROOT,
@@ -82,9 +83,11 @@ export function registerContentRoutes(
       const version = await served(reply);
       if (!version) return reply;
       const { folder, name } = request.params;
-      const picture = PICTURE_FOLDERS.includes(folder as PictureFolder)
-        ? await source.picture(version, pictureKey(folder as PictureFolder, name))
-        : undefined;
+      // Only a name the checks let into a version can be one of its pictures.
+      const picture =
+        PICTURE_FOLDERS.includes(folder as PictureFolder) && isPictureName(name)
+          ? await source.picture(version, pictureKey(folder as PictureFolder, name))
+          : undefined;
       if (!picture) return reply.code(404).send({ error: 'not found' });
       // The same name may hold other bytes in the next version: the tag is the bytes' hash.
       const tag = `"${picture.tag}"`;

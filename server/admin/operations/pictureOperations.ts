@@ -1,9 +1,9 @@
 // A picture uploaded into the draft: within the editor's rate and the draft's quota, re-encoded,
 // named, and kept with the draft until it is published or thrown away.
-import { PICTURE_FOLDERS, type PictureFolder } from '../../../wire/contract';
+import { PICTURE_FOLDERS, type PictureFolder, pictureNameFor } from '../../../wire/contract';
 import { COVER_NAMES } from '../../../wire/records';
 import { pictureKey } from '../../store/store';
-import { MAX_UPLOAD_BYTES, reencode, UploadError, uploadName } from '../uploads';
+import { MAX_UPLOAD_BYTES, reencode, UploadError } from '../uploads';
 import type { Asker } from './asker';
 import type { OperationContext } from './context';
 import type { draftOperations } from './draftOperations';
@@ -75,7 +75,7 @@ export function pictureOperations(context: OperationContext, drafts: ReturnType<
         if (more > 0 && !(await reserve(0, more))) throw await full();
         if (more < 0) await admin.releaseUpload(0, -more);
         held.bytes = picture.bytes.length;
-        const name = folder === 'pdfImages' ? file.cover! : uploadName(file.filename, picture.ext);
+        const name = folder === 'pdfImages' ? file.cover! : pictureNameFor(file.filename, picture.ext);
         const key = pictureKey(folder, name);
         const replaced = await admin.saveDraftPicture(key, picture.type, picture.bytes);
         held.count = 0;
