@@ -48,9 +48,10 @@ export interface VersionEntry {
 export interface VersionsAnswer {
   versions: VersionEntry[];
   planned: { at: string; by: string } | null;
-  /** The last plan set aside rather than published, while no other is planned. */
-  voided: { at: string; by: string } | null;
-  /** The same plan, with why it was set aside, by whom and when (null for a plan set aside before that was kept). */
+  /**
+   * The last plan set aside rather than published, while no other is planned: why, by whom and
+   * when (those two null for a plan set aside before they were kept).
+   */
   setAside: {
     at: string;
     by: string;

@@ -84,7 +84,7 @@ describe('what a publisher approves', () => {
     // The plan was set aside when the draft changed, and the publisher is told.
     const versions = (await anna.send('GET', '/admin/api/versions')).json();
     expect(versions.planned).toBeNull();
-    expect(versions.voided).toMatchObject({ by: 'anna' });
+    expect(versions.setAside).toMatchObject({ by: 'anna', why: 'changed', setAsideBy: 'bo' });
     expect((await log(anna)).map((entry) => entry.action)).toContain('ställde in den planerade publiceringen');
     // Past the plan's time nothing goes live until the change is approved in its turn; then only it.
     clock += 7000;

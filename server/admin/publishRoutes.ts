@@ -29,7 +29,6 @@ export function registerPublishRoutes({ app, admin, store, ops, editor }: AdminA
     return {
       versions: await store.versions(),
       planned: planned ? { at: new Date(planned.at).toISOString(), by: planned.by } : null,
-      voided: shown ? { at: new Date(Number(shown.at)).toISOString(), by: shown.by } : null,
       setAside: shown
         ? {
             at: new Date(Number(shown.at)).toISOString(),

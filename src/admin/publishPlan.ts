@@ -25,9 +25,7 @@ export function planNotice(answer: VersionsAnswer): PlanNotice {
       text: `Planerad publicering ${when(answer.planned.at)} (${answer.planned.by}).`,
       cancelQuestion: `Ställ in publiceringen ${when(answer.planned.at)}?`,
     };
-  // A plan set aside before the reason was kept was set aside for a changed draft.
-  const aside: SetAside | null =
-    answer.setAside ?? (answer.voided && { ...answer.voided, why: 'changed', setAsideBy: null, setAsideAt: null });
+  const aside: SetAside | null = answer.setAside;
   if (!aside) return undefined;
   const by = aside.setAsideBy && aside.why !== 'changed' ? ` av ${aside.setAsideBy}` : '';
   return {
