@@ -33,16 +33,16 @@ const DATABASES: [string, () => Promise<ContentStore | undefined>][] = [
   ['PostgreSQL', async () => openPostgresStore(await freshDatabase(), { poolSize: 10 })],
 ];
 
-describe.each(DATABASES)('on %s, at once', (_database, openStore) => {
+describe.each(DATABASES)('on %s', (_database, openStore) => {
   let server: TestServer;
   let admin: AdminStore;
   let clock = Date.parse('2026-12-24T09:00:00Z');
   const { signIn, session } = editorsOf(() => server.app, PASSWORD);
-  const start = async () => {
+  const start = async (uploads = UPLOADS) => {
     clock = Date.parse('2026-12-24T09:00:00Z');
     server = await startTestServer(
       sample,
-      { admin: true, appDir, now: () => new Date(clock), uploads: UPLOADS },
+      { admin: true, appDir, now: () => new Date(clock), uploads },
       await openStore(),
     );
     admin = await openAdminStore(server.store.sql);
@@ -121,6 +121,26 @@ describe.each(DATABASES)('on %s, at once', (_database, openStore) => {
     const named = (await draftOf(bo)).pictures.filter((key: string) => key.startsWith('seasonsitemupload/brus'));
     expect(named).toHaveLength(taken.length);
   }, 120_000);
+
+  it('counts an upload’s own size against the quota, and gives back what a refused one held', async () => {
+    await start({ ...UPLOADS, maxBytes: 1 * MB });
+    const side = 450;
+    const noise = await sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } })
+      .png()
+      .toBuffer();
+    const bo = await session('bo');
+    const put = (name: string) => bo.sendFile('/admin/api/draft/pictures/seasonsitemupload', noise, name);
+    expect((await put('en.png')).statusCode).toBe(200);
+    const over = await put('två.png');
+    expect([over.statusCode, over.json().message]).toEqual([
+      413,
+      'Utkastets uppladdade bilder får vara högst 1 MB tillsammans. Publicera eller kasta utkastet först.',
+    ]);
+    const [kept] = await server.store.sql.all<{ bytes: number }>(
+      'SELECT sum(length(bytes)) AS bytes FROM admin_draft_pictures',
+    );
+    expect(await admin.draftPictureTotals()).toEqual({ count: 1, bytes: Number(kept!.bytes) });
+  });
 
   it('two publish-now of one revision: one version; a third naming an older revision: 409, nothing published', async () => {
     await start();
@@ -244,5 +264,28 @@ describe.each(DATABASES)('on %s, at once', (_database, openStore) => {
       expect(inDraft.address).toBe(address);
       await bo.send('PUT', `/admin/api/draft/stores/${store.id}`, store);
     }
+  });
+  it('keeps every store of a register in number order, across the runs it is written in', async () => {
+    await start();
+    const anna = await session('anna');
+    const [model] = (await anna.send('GET', '/admin/api/draft/stores?q=1')).json().stores;
+    // Out of order, more than two runs of rows, numbers with gaps.
+    const ids = Array.from({ length: 1203 }, (_, n) => 3 * n + 1).sort(
+      (a, b) => ((a * 7919) % 1203) - ((b * 7919) % 1203),
+    );
+    const csv = [
+      'id;county;latitude;longitude;address;timings;telephone;email',
+      ...ids.map((id) => [id, model.county, model.latitude, model.longitude, `Gatan ${id}`, '', '', ''].join(';')),
+    ].join('\n');
+    const replaced = await anna.sendFile('/admin/api/draft/stores.csv', Buffer.from(csv), 'butiker.csv');
+    expect(replaced.json()).toMatchObject({ storeCount: 1203 });
+    const sorted = [...ids].sort((a, b) => a - b);
+    const listed = (await anna.send('GET', '/admin/api/draft/stores')).json();
+    expect(listed.total).toBe(1203);
+    expect(listed.stores.map((store: { id: number }) => store.id)).toEqual(sorted.slice(0, 50));
+    expect((await anna.publish()).statusCode).toBe(200);
+    const version = await server.store.readVersion((await server.store.currentVersion())!);
+    expect(version.stores.map((store) => store.id)).toEqual(sorted);
+    expect(version.stores.every((store) => store.address === `Gatan ${store.id}`)).toBe(true);
   });
 });
