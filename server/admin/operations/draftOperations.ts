@@ -2,6 +2,7 @@
 // row at a time or as a whole file, and the draft thrown away. Each is logged and sets a plan aside.
 import type { StoreContent } from '../../../wire/records';
 import type { TextsBody } from '../../../wire/schemas';
+import { faultPoint } from '../../store/faultPoint';
 import type { SetAsideWhy } from '../adminStore';
 import { type Draft, draftFaults, loadDraft, saveDraft, storeChangeFaults } from '../draft';
 import { changedSections, clock } from '../words';
@@ -65,6 +66,7 @@ export function draftOperations(context: OperationContext) {
     if (!(await find())) return null;
     const revision = await admin.bumpDraft(asker.name, now());
     if (revision === undefined) throw conflict('Utkastet publicerades eller kastades just nu. Ladda om sidan.');
+    faultPoint('store-change');
     const row = await write();
     await log(asker, line);
     await changed(asker);
