@@ -210,6 +210,21 @@ describe.each(DATABASES)('on %s', (_database, openStore) => {
     expect(again.json().revision).toBeGreaterThan(Math.max(...revisions));
   });
 
+  it('a draft whose making was cut off before its stores were all written reads as the served version, and is made again', async () => {
+    await start();
+    const bo = await session('bo');
+    const seen = await draftOf(bo);
+    // As a process killed between starting the draft and finishing its store rows leaves it.
+    await server.store.sql.run("UPDATE admin_draft SET present = 2, body = '{}', revision = revision + 1");
+    await server.store.sql.run('DELETE FROM admin_draft_stores WHERE id > 3');
+    const after = await draftOf(bo);
+    expect(after.storeCount).toBe(seen.storeCount);
+    expect(after.revision).toBeGreaterThan(seen.revision);
+    expect((await saveLabel(bo, after, 'IGEN')).statusCode).toBe(200);
+    const made = await draftOf(bo);
+    expect([made.storeCount, made.design[0].text]).toEqual([seen.storeCount, 'IGEN']);
+  });
+
   it('a plan whose draft moved on is not published when its time comes, and is set aside', async () => {
     await start();
     const anna = await session('anna');
