@@ -244,14 +244,20 @@ export async function openAdminStore(sql: SqlRunner) {
       );
     },
     removeDraftStore: async (id: number) => (await sql.run('DELETE FROM admin_draft_stores WHERE id = ?', [id])) === 1,
-    /** The whole register anew, in runs of rows. */
+    /**
+     * The whole register anew, in runs of rows. Two drafts made at once from the served version
+     * write the same rows over each other: a row already there is written again, not refused.
+     */
     async replaceDraftStores(stores: readonly StoreContent[]) {
       await sql.run('DELETE FROM admin_draft_stores');
       for (let at = 0; at < stores.length; at += 500) {
         const run = stores.slice(at, at + 500);
         await sql.run(
           `INSERT INTO admin_draft_stores (id, county, latitude, longitude, address, timings, telephone, email)
-           VALUES ${run.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+           VALUES ${run.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
+           ON CONFLICT (id) DO UPDATE SET county = excluded.county, latitude = excluded.latitude,
+             longitude = excluded.longitude, address = excluded.address, timings = excluded.timings,
+             telephone = excluded.telephone, email = excluded.email`,
           run.flatMap((s) => [s.id, s.county, s.latitude, s.longitude, s.address, s.timings, s.telephone, s.email]),
         );
       }

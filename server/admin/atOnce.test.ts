@@ -210,6 +210,23 @@ describe.each(DATABASES)('on %s', (_database, openStore) => {
     expect(again.json().revision).toBeGreaterThan(Math.max(...revisions));
   });
 
+  it('20 store changes at once, the draft not made yet: each kept, the register whole', async () => {
+    await start();
+    const bo = await session('bo');
+    const { stores, total } = (await bo.send('GET', '/admin/api/draft/stores')).json();
+    const changed = stores.slice(0, 20) as { id: number; address: string }[];
+    const answers = await Promise.all(
+      changed.map((store) =>
+        bo.send('PUT', `/admin/api/draft/stores/${store.id}`, { ...store, address: `Ändrad ${store.id}` }),
+      ),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual(changed.map(() => 200));
+    const after = (await bo.send('GET', '/admin/api/draft/stores')).json();
+    expect(after.total).toBe(total);
+    for (const store of changed)
+      expect(after.stores.find((row: { id: number }) => row.id === store.id).address).toBe(`Ändrad ${store.id}`);
+  });
+
   it('a draft whose making was cut off before its stores were all written reads as the served version, and is made again', async () => {
     await start();
     const bo = await session('bo');

@@ -59,7 +59,7 @@ export function draftOperations(context: OperationContext) {
     for (let attempt = 0; !stored && attempt < 5; attempt += 1) {
       // Made by this request or, when another came first, by that one: either is the draft.
       const state = await loadDraft(admin, store);
-      await saveDraft(admin, state.draft, asker.name, now(), state);
+      if (!state.saved) await saveDraft(admin, state.draft, asker.name, now(), state);
       stored = await admin.draft();
     }
     if (!stored) throw conflict('Utkastet ändras just nu av någon annan. Försök igen.');
