@@ -353,7 +353,8 @@ export async function openAdminStore(sql: SqlRunner) {
         [at, by, revision],
       );
       if (!made) return false;
-      await sql.run("UPDATE admin_planned SET state = 'replaced' WHERE state = 'planned' AND id <> ?", [made.id]);
+      // Only the ones before it: of plans made at once, the last stands, never none.
+      await sql.run("UPDATE admin_planned SET state = 'replaced' WHERE state = 'planned' AND id < ?", [made.id]);
       return true;
     },
     planned: () =>

@@ -142,17 +142,16 @@ describe.each(DATABASES)('on %s', (_database, openStore) => {
     expect(await admin.draftPictureTotals()).toEqual({ count: 1, bytes: Number(kept!.bytes) });
   });
 
-  it('two publish-now of one revision: one version; a third naming an older revision: 409, nothing published', async () => {
+  it('20 publish-now of one revision: one version; a third naming an older revision: 409, nothing published', async () => {
     await start();
     const anna = await session('anna');
     const bo = await session('bo');
     const saved = await saveLabel(anna, await draftOf(anna), 'EN GÅNG');
     const { revision } = saved.json();
-    const twice = await Promise.all([
-      anna.send('POST', '/admin/api/publish', { revision }),
-      anna.send('POST', '/admin/api/publish', { revision }),
-    ]);
-    expect(statuses(twice)).toEqual([200, 409]);
+    const many = await Promise.all(
+      Array.from({ length: 20 }, () => anna.send('POST', '/admin/api/publish', { revision })),
+    );
+    expect(statuses(many)).toEqual([200, ...Array.from({ length: 19 }, () => 409)]);
     expect(await versionCount()).toBe(2);
     expect(await liveLabel()).toBe('EN GÅNG');
 
@@ -185,6 +184,20 @@ describe.each(DATABASES)('on %s', (_database, openStore) => {
         expect((await draftOf(anna)).design[0].text).toBe(`BO ${round}`);
       }
     }
+  });
+
+  it('20 plans of one revision at once: one of them planned', async () => {
+    await start();
+    const anna = await session('anna');
+    const { revision } = (await saveLabel(anna, await draftOf(anna), 'PLANERAD')).json();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, n) =>
+        anna.send('POST', '/admin/api/publish', { revision, at: new Date(clock + 60_000 + n * 1000).toISOString() }),
+      ),
+    );
+    expect(answers.every((answer) => answer.statusCode === 200)).toBe(true);
+    const rows = await server.store.sql.all("SELECT id FROM admin_planned WHERE state = 'planned'");
+    expect(rows).toHaveLength(1);
   });
 
   it('a discard between a plan and its time: the plan set aside and shown so; revisions only rise', async () => {
