@@ -47,7 +47,6 @@ describe('what the publish view says', () => {
   const versions = (over: Partial<VersionsAnswer>): VersionsAnswer => ({
     versions: [],
     planned: null,
-    voided: null,
     setAside: null,
     ...over,
   });
@@ -61,7 +60,6 @@ describe('what the publish view says', () => {
     [aside('discarded'), 'ställdes in av anna, eftersom utkastet kastades.'],
     // A change sets it aside by itself: who saved is not who set it aside.
     [aside('changed'), 'ställdes in, eftersom utkastet ändrades efter att den planerades.'],
-    [versions({ voided: { at: '2027-01-01T09:00:00Z', by: 'bo' } }), 'ställdes in, eftersom utkastet ändrades'],
   ])('says what became of the plan', (answer, said) => {
     const notice = planNotice(answer);
     if (said === undefined) expect(notice).toBeUndefined();
