@@ -46,7 +46,7 @@ describe('an instance whose database fails under it', () => {
       expect(await health()).toEqual(
         status === 'behind' ? { status, version: first, current: second } : { status, version: first },
       );
-      // Tries go on, each wait at most two seconds, with no more lines.
+      // Tries go on, each wait at most a second, with no more lines.
       await vi.advanceTimersByTimeAsync(20_000);
       failing[part] = false;
       await vi.advanceTimersByTimeAsync(2_100);

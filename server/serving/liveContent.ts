@@ -49,7 +49,7 @@ interface LiveOptions {
 }
 
 export async function startLiveContent(store: ContentStore, options: LiveOptions = {}): Promise<LiveContent> {
-  const { lookMs = 1000, retryMs = 200, maxRetryMs = 2000, now = Date.now, log } = options;
+  const { lookMs = 1000, retryMs = 200, maxRetryMs = 1000, now = Date.now, log } = options;
   let served: ServedVersion | undefined;
   let current: number | undefined;
   let reachable = true;

@@ -38,7 +38,8 @@ const STORES: [string, Opener][] = [
         open: () => openPostgresStore(url, { poolSize: 4 }),
         loseLock: async (store) =>
           void (await store.sql.all(
-            "SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND objid = 7405303",
+            `SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND objid = 7405303
+               AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
           )),
       };
     },
@@ -319,7 +320,9 @@ describe('the PostgreSQL store telling other instances of a switch', () => {
         await until(() => live.current()?.content.id === version, 300);
       }
       // The listening connection lost: the poll still finds the next switch within 2 s.
-      await first.sql.run("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%'");
+      await first.sql.run(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND datname = current_database()",
+      );
       const version = await first.publish(marked('F', 20), 'Anna');
       await until(() => live.current()?.content.id === version, 2000);
     } finally {
