@@ -356,6 +356,34 @@ describe('two instances on one PostgreSQL, under load, through a fault of the da
   );
 });
 
+describe('an instance started while its PostgreSQL is away', () => {
+  it('waits with a line a try, no stack, and serves the current version once the database is back', async () => {
+    const newest = (await current())!;
+    postgres.halt();
+    let late: Instance | undefined;
+    try {
+      let listened = false;
+      const starting = startInstance().then((instance) => {
+        listened = true;
+        return instance;
+      });
+      // Its tries while the database is away: it does not listen meanwhile.
+      await sleep(3000);
+      expect(listened).toBe(false);
+      postgres.start();
+      late = await starting;
+      const lines = late.out.filter((line) => line.includes('trying again'));
+      expect(lines.length).toBeGreaterThanOrEqual(2);
+      for (const line of lines) expect(line).toMatch(/: the database cannot be used \(.*\); trying again in \d+ ms$/);
+      expect(late.out.join('\n')).not.toMatch(/\n\s+at /);
+      const answer = (await (await fetch(`${late.url}/healthz`)).json()) as { status: string; version: number };
+      expect(answer).toEqual({ status: 'ready', version: newest });
+    } finally {
+      late?.child.kill('SIGKILL');
+    }
+  }, 60_000);
+});
+
 // A full disk made for real: a small tmpfs as the data folder, filled up (mounting needs root).
 const root = process.getuid?.() === 0;
 describe.skipIf(!root)('one instance on SQLite whose disk is full for 15 s', () => {
