@@ -158,3 +158,18 @@ export type TextsBody = Static<typeof TextsBody>;
 export const StoreBody = asDraft(Store);
 /** A store with every text at its longest, as JSON. */
 export const STORE_BODY_LIMIT = 8 * FIELD_LIMITS.text;
+
+/** POST publish: the revision the publisher's page shows (a newer draft is not published), and a time to plan it for. */
+export const PublishBody = Type.Object(
+  {
+    revision: Type.Integer(),
+    // The time is checked by the plan, so that a wrong one is refused in Swedish.
+    at: Type.Optional(Type.String({ maxLength: 64 })),
+  },
+  { additionalProperties: false },
+);
+export type PublishBody = Static<typeof PublishBody>;
+
+/** POST rollback: the kept version to serve again. */
+export const RollbackBody = Type.Object({ version: Type.Integer() });
+export type RollbackBody = Static<typeof RollbackBody>;

@@ -1,3 +1,4 @@
+import type { TextsBody } from '../../wire/schemas';
 import { ApiError, api, type Fault } from './api';
 import { resolveConflict } from './conflict';
 import { forgetTyping } from './keep';
@@ -11,7 +12,7 @@ export async function saveTexts(page: Page): Promise<void> {
     const { faults, revision } = await api.put<{ faults: Fault[]; revision: number }>('draft/texts', {
       revision: page.draft.revision,
       ...mine,
-    });
+    } satisfies TextsBody);
     page.draft.faults = faults;
     page.draft.revision = revision;
     page.base = mine;

@@ -1,5 +1,6 @@
 // The published versions as cards, each with its labelled facts, and the way back to one.
 import type { ChangesAnswer, VersionsAnswer } from '../../wire/editors';
+import type { RollbackBody } from '../../wire/schemas';
 import { api } from './api';
 import { button, h } from './dom';
 import { changeLines, rollBackQuestion, versionCard } from './publishPlan';
@@ -16,7 +17,7 @@ export function drawVersions(
     try {
       const lines = changeLines(await api.get<ChangesAnswer>(`changes?version=${version.id}`));
       if (!confirm(rollBackQuestion(version, lines))) return;
-      await api.post('rollback', { version: version.id });
+      await api.post('rollback', { version: version.id } satisfies RollbackBody);
       await rolledBack(`Version ${version.id} visas igen.`);
     } catch (error) {
       page.say(`Inte tillbaka: ${(error as Error).message}`);
