@@ -9,18 +9,27 @@ import { freshDatabase } from './testing/postgres';
 
 const ROOT = join(import.meta.dirname, '..');
 
+// Statements wait for a machine that runs other test suites beside this one; the five-second
+// default is the service's answer to a frozen database, tested in server/http/databaseFaults.test.ts.
+const ROOMY_TIMEOUT_MS = '60000';
+
 function startInstance(databaseUrl: string): Promise<Instance> {
-  return start({ KOLVO_DATABASE_URL: databaseUrl });
+  return start({ KOLVO_DATABASE_URL: databaseUrl, KOLVO_DATABASE_TIMEOUT_MS: ROOMY_TIMEOUT_MS });
 }
 
-function runContent(databaseUrl: string, args: string[]): Promise<number | null> {
+/** Runs `npm run content`; its exit code, and what it said when that is not 0. */
+function runContent(databaseUrl: string, args: string[]): Promise<number | string | null> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/content/contentCli.ts', ...args], {
       cwd: ROOT,
-      env: { PATH: process.env.PATH, KOLVO_DATABASE_URL: databaseUrl },
-      stdio: 'ignore',
+      env: { PATH: process.env.PATH, KOLVO_DATABASE_URL: databaseUrl, KOLVO_DATABASE_TIMEOUT_MS: ROOMY_TIMEOUT_MS },
+      stdio: ['ignore', 'ignore', 'pipe'],
     });
-    child.on('exit', resolve);
+    let err = '';
+    child.stderr!.on('data', (chunk) => {
+      err += chunk;
+    });
+    child.on('exit', (code) => resolve(code === 0 ? 0 : `${code}: ${err}`));
   });
 }
 

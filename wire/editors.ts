@@ -1,5 +1,5 @@
 // The editors' API under /admin/api/, as the server answers it and the editors' page reads it.
-import type { DayContent, DesignEntryContent, OfferKind, OfferListContent } from './records';
+import type { DayContent, DesignEntryContent, OfferKind, OfferListContent, StoreContent } from './records';
 
 export type Role = 'editor' | 'publisher';
 
@@ -106,4 +106,4 @@ export const STORE_CSV_COLUMNS = [
   { name: 'timings', swedish: 'öppettider', holds: 'Öppettider (får vara tomt)' },
   { name: 'telephone', swedish: 'telefon', holds: 'Telefon (får vara tomt)' },
   { name: 'email', swedish: 'epost', holds: 'E-post (får vara tomt)' },
-] as const;
+] as const satisfies readonly { name: keyof StoreContent; swedish: string; holds: string }[];

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TObject, TSchema } from 'typebox';
 import { describe, expect, it } from 'vitest';
+import { STORE_CSV_COLUMNS } from '../../wire/editors';
 import { Day, DesignEntry, Offer, OfferItem, Store } from '../../wire/schemas';
 import { freshDatabase } from '../testing/postgres';
 import { openPostgresStore } from './postgresStore';
@@ -118,4 +119,8 @@ describe.each(DATABASES)('the tables on %s', (_name, open, columnsOf, name) => {
       await store.close();
     }
   });
+});
+
+it("the register's CSV file has a column for each declared field of a store, in order", () => {
+  expect(STORE_CSV_COLUMNS.map((column) => column.name)).toEqual(Object.keys(Store.properties));
 });

@@ -1,5 +1,6 @@
 // The store register: search by town or id, edit, add (placed on a map), remove, or replace it all
 // from a CSV file.
+import type { StoreContent } from '../../wire/records';
 import { api, type Fault } from './api';
 import { button, field, h } from './dom';
 import type { Page, Store } from './state';
@@ -26,7 +27,7 @@ const number = (value: string) => (value.trim() === '' ? Number.NaN : Number(val
 
 function storeForm(page: Page, store: Store, isNew: boolean, done: () => void) {
   const edited = { ...store };
-  const at = (name: string) => `stores.json: store ${store.id}: ${name}`;
+  const at = (name: keyof StoreContent) => `stores.json: store ${store.id}: ${name}`;
   const county = h('select', { id: `county-${store.id}` });
   county.dataset.field = at('county');
   if (isNew) county.append(h('option', { value: '', text: 'Välj län' }));

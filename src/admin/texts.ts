@@ -1,7 +1,7 @@
 // Tile labels (shown through the app's own sanitizer, as the phone shows them), flyer links and
 // dates, the four covers and the day texts.
 
-import { COVERS, TILE_NAMES } from '../../wire/records';
+import { COVERS, type DayContent, TILE_NAMES } from '../../wire/records';
 import { sanitize } from '../ui/sanitize';
 import { button, field, h } from './dom';
 import { uploadPicture } from './save';
@@ -102,7 +102,7 @@ function coverUpload(page: Page, name: string, label: string) {
 
 export function drawTexts(section: HTMLElement, page: Page): void {
   const day = page.draft.days[0]!;
-  const at = (name: string) => `days.json: days[0].${name}`;
+  const at = (name: keyof DayContent) => `days.json: days[0].${name}`;
   section.replaceChildren(
     h('h2', { id: 'h-texts', text: 'Rutor och blad' }),
     h('h3', { text: 'Rutornas texter' }),
