@@ -36,6 +36,7 @@ const STORES: [string, Opener][] = [
       const url = await freshDatabase();
       return {
         open: () => openPostgresStore(url, { poolSize: 4 }),
+        // Only this test's database: other test files publish on the same server at the same time.
         loseLock: async (store) =>
           void (await store.sql.all(
             `SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND objid = 7405303
