@@ -263,8 +263,10 @@ const FAULTS: [string, Fault][] = [
     async () => {
       const before = await current();
       const run = await importing();
+      // Only this test's database: other test files publish on the same server at the same time.
       await owner.query(
-        "SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND objid = 7405303",
+        `SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND objid = 7405303
+           AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
       );
       const { code, err } = await run.done;
       expect(code).toBe(1);
