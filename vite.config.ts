@@ -59,6 +59,9 @@ export default defineConfig(({ mode }) => {
         'native/**/*.test.ts',
       ],
       env: { TZ: 'Europe/Stockholm' },
+      // A limit only for a test that hangs: seven suites share this machine, and a password hash or
+      // a spawned process can take seconds there. What must be fast is measured by the bench.
+      testTimeout: 30_000,
     },
   };
 });
