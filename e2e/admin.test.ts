@@ -440,8 +440,24 @@ test('a store placed by a tap on the map is saved, published and listed in the a
   expect(latitude).toBeLessThan(70);
   expect(longitude).toBeGreaterThan(5);
   expect(longitude).toBeLessThan(25);
+  // A reload before the save: the form is offered back as it was typed.
+  await page.reload();
+  await tab(page, 'Butiker');
+  const kept = page.getByRole('region', { name: 'Osparad butik' });
+  await expect(kept).toContainText('en ny butik (Kartgatan 1, Kartby)');
+  await kept.getByRole('button', { name: 'Fortsätt med butiken' }).click();
+  await expect(form.getByLabel('Nummer')).toHaveValue('9901');
+  await expect(form.getByLabel('Län')).toHaveValue('7');
+  await expect(form.getByLabel('Latitud')).toHaveValue(String(latitude));
+  await expect(form.getByLabel('Longitud')).toHaveValue(String(longitude));
+  await expect(form.locator('.placeMarker')).toHaveCount(1);
   await form.getByRole('button', { name: 'Spara butiken' }).click();
   await expect(page.locator('#status')).toHaveText('Butik 9901 är sparad i utkastet.');
+  // Saved, it is no longer offered.
+  await page.reload();
+  await tab(page, 'Butiker');
+  await expect(page.locator('#storeCount')).toBeVisible();
+  await expect(kept).toHaveCount(0);
   await tab(page, 'Förhandsvisa och publicera');
   await expect(page.locator('#changes')).toContainText('Butiker: 1 läggs till, 0 ändras, 0 tas bort.');
   await page.locator('#publishNow').click();

@@ -1,6 +1,8 @@
 // Typing not yet saved is kept in this browser as it is typed, per account: after a reload, a
 // crash or a new sign-in it is offered back, laid onto the draft as it is then.
+
 import { type Texts, textsOf } from './sections';
+import type { Store } from './state';
 
 /** What was typed, and the texts (of which saved revision) it was typed over. */
 export interface Kept {
@@ -10,32 +12,43 @@ export interface Kept {
   at: number;
 }
 
-const keyOf = (account: string) => `kolvo-redaktion:osparat:${account}`;
+/** A store form not yet saved: a new store, or the changes to the store numbered `id`. */
+export interface KeptStore {
+  id: number | null;
+  store: Store;
+  at: number;
+}
 
-export function keepTyping(account: string, kept: Kept): void {
+const keyOf = (account: string, what: 'osparat' | 'butik') => `kolvo-redaktion:${what}:${account}`;
+
+function put(key: string, value: unknown) {
   try {
-    localStorage.setItem(
-      keyOf(account),
-      JSON.stringify({ ...kept, base: textsOf(kept.base), mine: textsOf(kept.mine) }),
-    );
+    localStorage.setItem(key, JSON.stringify(value));
   } catch {
     // A full or closed storage keeps nothing: the page itself still holds the typing.
   }
 }
-
-export function keptTyping(account: string): Kept | undefined {
+function read<T>(key: string): T | undefined {
   try {
-    const text = localStorage.getItem(keyOf(account));
-    return text ? (JSON.parse(text) as Kept) : undefined;
+    const text = localStorage.getItem(key);
+    return text ? (JSON.parse(text) as T) : undefined;
   } catch {
     return undefined;
   }
 }
-
-export function forgetTyping(account: string): void {
+function drop(key: string) {
   try {
-    localStorage.removeItem(keyOf(account));
+    localStorage.removeItem(key);
   } catch {
     // Nothing kept to forget.
   }
 }
+
+export const keepTyping = (account: string, kept: Kept) =>
+  put(keyOf(account, 'osparat'), { ...kept, base: textsOf(kept.base), mine: textsOf(kept.mine) });
+export const keptTyping = (account: string) => read<Kept>(keyOf(account, 'osparat'));
+export const forgetTyping = (account: string) => drop(keyOf(account, 'osparat'));
+
+export const keepStoreForm = (account: string, kept: KeptStore) => put(keyOf(account, 'butik'), kept);
+export const keptStoreForm = (account: string) => read<KeptStore>(keyOf(account, 'butik'));
+export const forgetStoreForm = (account: string) => drop(keyOf(account, 'butik'));

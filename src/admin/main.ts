@@ -43,7 +43,6 @@ async function start() {
   };
   setToken(session.csrfToken);
   api.onSignedOut(signInAgainAs(session.name, setToken));
-  byId('who').textContent = `${session.name} (${session.role === 'publisher' ? 'publicerare' : 'redaktör'})`;
   const draft = await api.get<DraftAnswer>('draft');
   const page: Page = {
     name: session.name,
@@ -89,6 +88,8 @@ async function start() {
   byId('faultCount').addEventListener('click', () => showFirstFault((name) => openTab(name, page)));
   for (const tab of document.querySelectorAll<HTMLButtonElement>('[data-tab]'))
     tab.addEventListener('click', () => openTab(tab.dataset.tab!, page));
+  // Who is signed in shows once the page answers to its tabs and buttons.
+  byId('who').textContent = `${session.name} (${session.role === 'publisher' ? 'publicerare' : 'redaktör'})`;
   await offerKeptTyping(page);
 }
 

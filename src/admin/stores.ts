@@ -3,6 +3,7 @@
 import type { StoreContent } from '../../wire/records';
 import { api, type Fault } from './api';
 import { button, field, h } from './dom';
+import { forgetStoreForm, keepStoreForm, keptStoreForm } from './keep';
 import type { Page, Store } from './state';
 import { placePicker } from './storeMap';
 import { chooseRegister } from './storesCsv';
@@ -25,31 +26,37 @@ export function showCount(page: Page, count: number) {
 
 const number = (value: string) => (value.trim() === '' ? Number.NaN : Number(value.replace(',', '.')));
 
+const shownNumber = (value: number | null) => (value === null || !Number.isFinite(value) ? '' : String(value));
+
 function storeForm(page: Page, store: Store, isNew: boolean, done: () => void) {
-  const edited = { ...store };
+  // Kept in the browser, a number not yet typed is null: it comes back as no number.
+  const edited = { ...store, latitude: store.latitude ?? Number.NaN, longitude: store.longitude ?? Number.NaN };
   const at = (name: keyof StoreContent) => `stores.json: store ${store.id}: ${name}`;
   const county = h('select', { id: `county-${store.id}` });
   county.dataset.field = at('county');
   if (isNew) county.append(h('option', { value: '', text: 'Välj län' }));
   const byName = [...page.counties].sort(([, a], [, b]) => a.localeCompare(b, 'sv'));
   for (const [id, name] of byName) county.append(h('option', { value: String(id), text: name }));
-  county.value = isNew ? '' : String(edited.county);
+  county.value = page.counties.some(([id]) => id === edited.county) ? String(edited.county) : '';
   county.addEventListener('change', () => (edited.county = Number(county.value)));
-  const latitude = field('Latitud', at('latitude'), isNew ? '' : String(edited.latitude), (v) => {
+  const latitude = field('Latitud', at('latitude'), shownNumber(edited.latitude), (v) => {
     edited.latitude = number(v);
     map.show(edited.latitude, edited.longitude);
   });
-  const longitude = field('Longitud', at('longitude'), isNew ? '' : String(edited.longitude), (v) => {
+  const longitude = field('Longitud', at('longitude'), shownNumber(edited.longitude), (v) => {
     edited.longitude = number(v);
     map.show(edited.latitude, edited.longitude);
   });
-  const map = placePicker(isNew ? undefined : edited, (lat, long) => {
+  const keep = () => keepStoreForm(page.name, { id: isNew ? null : store.id, store: edited, at: Date.now() });
+  const map = placePicker(edited, (lat, long) => {
     edited.latitude = lat;
     edited.longitude = long;
     latitude.querySelector('input')!.value = String(lat);
     longitude.querySelector('input')!.value = String(long);
+    keep();
   });
   const close = () => {
+    forgetStoreForm(page.name);
     map.remove();
     done();
   };
@@ -72,11 +79,15 @@ function storeForm(page: Page, store: Store, isNew: boolean, done: () => void) {
       page.say(`Butiken sparades inte: ${(error as Error).message}`);
     }
   };
-  return h(
+  const form = h(
     'fieldset',
     { class: 'storeForm' },
     h('legend', { text: isNew ? 'Ny butik' : `Butik ${store.id}` }),
-    isNew ? field('Nummer', at('id'), '', (v) => (edited.id = Number(v)), { type: 'number' }) : '',
+    isNew
+      ? field('Nummer', at('id'), edited.id ? String(edited.id) : '', (v) => (edited.id = Number(v)), {
+          type: 'number',
+        })
+      : '',
     h('div', { class: 'field' }, h('label', { for: county.id, text: 'Län' }), county),
     field('Adress', at('address'), edited.address, (v) => (edited.address = v)),
     h('p', { class: 'hint', text: 'Tryck på kartan där butiken ligger, eller skriv in latitud och longitud.' }),
@@ -105,6 +116,38 @@ function storeForm(page: Page, store: Store, isNew: boolean, done: () => void) {
           }),
     ),
   );
+  // Typing in the form is kept in the browser until the store is saved, removed or the form closed.
+  form.addEventListener('input', keep);
+  form.addEventListener('change', keep);
+  return form;
+}
+
+/** A store form left unsaved by a reload, a crash or a sign-in, offered back. */
+function keptStoreNotice(page: Page, open: (store: Store, isNew: boolean) => void) {
+  const kept = keptStoreForm(page.name);
+  if (!kept) return '';
+  const what = kept.id === null ? 'en ny butik' : `butik ${kept.id}`;
+  const box = h(
+    'div',
+    { class: 'notice', role: 'region', 'aria-label': 'Osparad butik' },
+    h('p', {
+      text: `Du har ändringar i ${what}${kept.store.address ? ` (${kept.store.address})` : ''} som inte sparades.`,
+    }),
+    button(
+      'Fortsätt med butiken',
+      () => {
+        box.remove();
+        open(kept.store, kept.id === null);
+      },
+      { class: 'primary' },
+    ),
+    button('Släng ändringarna', () => {
+      if (!confirm(`Släng ändringarna i ${what}? De går inte att få tillbaka.`)) return;
+      forgetStoreForm(page.name);
+      box.remove();
+    }),
+  );
+  return box;
 }
 
 export function drawStores(section: HTMLElement, page: Page): void {
@@ -145,15 +188,19 @@ export function drawStores(section: HTMLElement, page: Page): void {
     email: null,
   };
   const adding = h('div', {});
+  const open = (store: Store, isNew: boolean) =>
+    adding.replaceChildren(storeForm(page, store, isNew, () => adding.replaceChildren()));
   section.replaceChildren(
     h('h2', { id: 'h-stores', text: 'Butiker' }),
+    keptStoreNotice(page, (store, isNew) => {
+      open(store, isNew);
+      adding.scrollIntoView({ block: 'start' });
+    }),
     h('p', { id: 'storeCount', text: storeCountText(page.draft.storeCount) }),
     h('div', { class: 'field' }, h('label', { for: 'storeSearch', text: 'Sök på ort, adress eller nummer' }), search),
     button('Sök', find),
     results,
-    button('Lägg till en butik', () =>
-      adding.replaceChildren(storeForm(page, blank, true, () => adding.replaceChildren())),
-    ),
+    button('Lägg till en butik', () => open(blank, true)),
     adding,
     chooseRegister(page),
   );
