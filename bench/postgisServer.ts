@@ -1,5 +1,5 @@
-// A store list the ordinary way, to measure Kolvo against: Fastify over PostgreSQL with PostGIS, a
-// GiST index on the stores' places and a nearest-first (KNN) query per answer, the page written
+// A store list the ordinary way, to measure Kolvo against: Fastify over PostgreSQL with PostGIS, GiST
+// indexes on the stores' places (and on county and place) and a nearest-first (KNN) query per answer, the page written
 // by the same response schema Kolvo's answer has. `postgisServer.ts POSTGRES_URL STORES`.
 import Fastify from 'fastify';
 import pg from 'pg';
@@ -13,6 +13,8 @@ const [url = '', count = '10000'] = process.argv.slice(2);
 const pool = new pg.Pool({ connectionString: url, max: 16 });
 
 await pool.query('CREATE EXTENSION IF NOT EXISTS postgis');
+// For one index over county and place: a county's nearest stores without walking past the others'.
+await pool.query('CREATE EXTENSION IF NOT EXISTS btree_gist');
 await pool.query(`CREATE TABLE stores (
   id integer PRIMARY KEY, county integer NOT NULL, latitude float8 NOT NULL, longitude float8 NOT NULL,
   address text NOT NULL, timings text, telephone text NOT NULL, email text, place geography(Point, 4326))`);
@@ -30,6 +32,7 @@ for (let at = 0; at < stores.length; at += 5000) {
 }
 await pool.query('UPDATE stores SET place = ST_SetSRID(ST_MakePoint(longitude, latitude), 4326)::geography');
 await pool.query('CREATE INDEX stores_place ON stores USING gist (place)');
+await pool.query('CREATE INDEX stores_county_place ON stores USING gist (county, place)');
 await pool.query('VACUUM ANALYZE stores');
 const counts = new Map<number, number>([[ALL_COUNTIES, stores.length]]);
 for (const row of (await pool.query('SELECT county, count(*)::int AS n FROM stores GROUP BY county')).rows)

@@ -57,13 +57,18 @@ function cellCount(n: number): number {
 async function buildTree(stores: readonly IndexedStore[], pause: Pause): Promise<Tree> {
   const n = stores.length;
   const coords = [new Float64Array(n), new Float64Array(n), new Float64Array(n)] as const;
-  stores.forEach((store, i) => {
-    const [x, y, z] = unitVector(store.latitude, store.longitude);
+  const order = new Int32Array(n);
+  for (let i = 0; i < n; i += 1) {
+    const [x, y, z] = unitVector(stores[i]!.latitude, stores[i]!.longitude);
     coords[0][i] = x;
     coords[1][i] = y;
     coords[2][i] = z;
-  });
-  const order = Int32Array.from({ length: n }, (_, i) => i);
+    order[i] = i;
+    if ((i & 4095) === 4095) {
+      const turn = pause();
+      if (turn) await turn;
+    }
+  }
   const boxes = new Float64Array(6 * cellCount(n));
   // The cells still to split, worked through in turns so that a large index never holds up
   // the answers being served meanwhile.
@@ -93,12 +98,17 @@ async function buildTree(stores: readonly IndexedStore[], pause: Pause): Promise
   }
   const xyz = new Float64Array(3 * n);
   const ids = new Int32Array(n);
-  order.forEach((point, i) => {
+  for (let i = 0; i < n; i += 1) {
+    const point = order[i]!;
     xyz[3 * i] = coords[0][point]!;
     xyz[3 * i + 1] = coords[1][point]!;
     xyz[3 * i + 2] = coords[2][point]!;
     ids[i] = stores[point]!.id;
-  });
+    if ((i & 16383) === 16383) {
+      const turn = pause();
+      if (turn) await turn;
+    }
+  }
   return { xyz, ids, boxes };
 }
 
