@@ -80,13 +80,16 @@ export interface TextsContent {
 export interface ChangesAnswer {
   /** The version served now; null before the first. */
   live: number | null;
-  /** The draft revision compared (null for a version): a publication after this summary names it. */
+  /** The draft revision compared (null for a version). */
   revision: number | null;
   before: TextsContent | null;
   after: TextsContent;
   pictures: { added: string[]; replaced: string[]; removed: string[] };
   stores: { added: number; changed: number; removed: number };
 }
+
+/** GET changes without a version: the draft's, whose revision a publication after it names. */
+export type DraftChangesAnswer = ChangesAnswer & { revision: number };
 
 /** POST draft/stores.csv/check: a register file's stores against the draft's, before it replaces them. */
 export interface RegisterCheckAnswer {

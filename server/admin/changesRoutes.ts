@@ -1,6 +1,6 @@
 // What the page shows before a publication or a roll-back: the draft, or a version chosen to go
 // back to, against the version served now; and a store register file checked, not yet taken.
-import type { ChangesAnswer, RegisterCheckAnswer } from '../../wire/editors';
+import type { ChangesAnswer, DraftChangesAnswer, RegisterCheckAnswer } from '../../wire/editors';
 import type { VersionContent } from '../store/store';
 import type { AdminArea } from './area';
 import { pictureChanges, storeChanges } from './changes';
@@ -20,7 +20,7 @@ export function registerChangesRoutes({ app, store, readDraft }: AdminArea): voi
         querystring: { type: 'object', properties: { version: { type: 'string', pattern: '^[0-9]{1,12}$' } } },
       },
     },
-    async (request, reply): Promise<ChangesAnswer> => {
+    async (request, reply): Promise<ChangesAnswer | DraftChangesAnswer> => {
       const current = await store.currentVersion();
       const live = current === undefined ? undefined : await store.readVersion(current);
       const before = {

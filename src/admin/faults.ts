@@ -10,7 +10,7 @@ const byId = (id: string) => document.getElementById(id)!;
 const marked = () => [...document.querySelectorAll<HTMLElement>('[aria-invalid="true"]')];
 
 /** Opens the tab a field is on and brings the field into view, focused. */
-export function goTo(field: HTMLElement, openTab: (name: string) => void): void {
+function goTo(field: HTMLElement, openTab: (name: string) => void): void {
   const section = field.closest('section');
   if (section?.hidden) openTab(section.id.replace(/^tab-/, ''));
   field.scrollIntoView({ block: 'center' });

@@ -1,6 +1,6 @@
 // The preview (the real app against the draft), what publishing it changes, publication now or
 // at a time, and the versions. What it asks and says is decided in publishPlan.ts.
-import type { ChangesAnswer, VersionsAnswer } from '../../wire/editors';
+import type { DraftChangesAnswer, VersionsAnswer } from '../../wire/editors';
 import { api, type Fault } from './api';
 import { button, h } from './dom';
 import { changeLines, doneText, type PlanNotice, planNotice, publishQuestion, when } from './publishPlan';
@@ -23,7 +23,7 @@ export function drawPublish(section: HTMLElement, page: Page): void {
   let shown: VersionsAnswer | undefined;
 
   const showChanges = async () => {
-    const changes = await api.get<ChangesAnswer>('changes');
+    const changes = await api.get<DraftChangesAnswer>('changes');
     const lines = changeLines(changes);
     summary.replaceChildren(...lines.map((line) => h('li', { text: line })));
     return { lines, revision: changes.revision };

@@ -21,7 +21,7 @@ export async function saveTexts(page: Page): Promise<void> {
     page.showFaults(faults, true);
     page.say(
       faults.length
-        ? `Utkastet är sparat, med ${faultCount(faults.length)} att rätta före publicering.`
+        ? `Utkastet är sparat, med ${faults.length} fel att rätta före publicering.`
         : 'Utkastet är sparat.',
     );
   } catch (error) {
@@ -34,8 +34,6 @@ export async function saveTexts(page: Page): Promise<void> {
     page.say(`Utkastet sparades inte: ${(error as Error).message}`);
   }
 }
-
-export const faultCount = (count: number) => `${count} fel`;
 
 /** Uploads a picture into a folder of the draft; the name it is kept under. */
 export async function uploadPicture(

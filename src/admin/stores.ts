@@ -14,7 +14,7 @@ interface Changed {
   storeCount: number;
 }
 
-export const storeCountText = (count: number) => `Utkastet har ${count} ${count === 1 ? 'butik' : 'butiker'}.`;
+const storeCountText = (count: number) => `Utkastet har ${count} ${count === 1 ? 'butik' : 'butiker'}.`;
 const hitsText = (total: number, shown: number) =>
   total > shown ? `${total} träffar, de första ${shown} visas.` : `${total} ${total === 1 ? 'träff' : 'träffar'}.`;
 

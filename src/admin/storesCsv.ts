@@ -9,7 +9,7 @@ import { showCount } from './stores';
 
 const stores = (count: number) => `${count} ${count === 1 ? 'butik' : 'butiker'}`;
 
-export function changeText({ added, changed, removed }: RegisterCheckAnswer): string {
+function changeText({ added, changed, removed }: RegisterCheckAnswer): string {
   return `${stores(added)} läggs till, ${stores(changed)} ändras och ${stores(removed)} tas bort.`;
 }
 
