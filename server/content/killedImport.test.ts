@@ -84,4 +84,22 @@ describe.each(PLACES)('on %s', (_name, where) => {
       await after.close();
     }
   }, 120_000);
+
+  it('an import killed just before its switch leaves the served version, and the next import clears it', async () => {
+    const place = await where();
+    const store = await place.open();
+    try {
+      await store.publish(marked('v1', 12_000), 'Anna');
+      const killed = content(place, ['import', SAMPLE_DIR], 'before-switch');
+      expect(killed.signal).toBe('SIGKILL');
+      expect(await servedWhole(store)).toBe(true);
+      expect((await store.versions()).map((v) => v.publishedBy)).toEqual(['Anna']);
+      // Its writer is known to be gone: it goes at once, not after a minute.
+      expect(content(place, ['import', SAMPLE_DIR]).status).toBe(0);
+      const states = await store.sql.all<{ state: string }>('SELECT state FROM content_versions');
+      expect(states.map((row) => row.state)).toEqual(['ready', 'ready']);
+    } finally {
+      await store.close();
+    }
+  }, 120_000);
 });

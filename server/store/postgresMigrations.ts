@@ -40,6 +40,8 @@ const STEPS: string[] = [
   `ALTER TABLE content_versions ADD COLUMN IF NOT EXISTS alive_at bigint;
    CREATE TABLE IF NOT EXISTS health_probe (singleton integer PRIMARY KEY, at timestamptz NOT NULL)`,
   planLeaseSteps('IF NOT EXISTS ').join(';\n'),
+  // The process writing a version, so that one left by a process known to have ended goes at once.
+  'ALTER TABLE content_versions ADD COLUMN IF NOT EXISTS writer text',
 ];
 
 const LOCK = 7_405_301;

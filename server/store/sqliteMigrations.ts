@@ -54,6 +54,8 @@ const CONTENT_STEPS: Step[] = [
       ALTER TABLE publish_lock ADD COLUMN holder TEXT NOT NULL DEFAULT '';
       ALTER TABLE publish_lock ADD COLUMN lease_until INTEGER NOT NULL DEFAULT 0`),
   (db) => db.exec(planLeaseSteps('').join(';\n')),
+  // The process writing a version, so that one left by a process known to have ended goes at once.
+  (db) => db.exec('ALTER TABLE content_versions ADD COLUMN writer TEXT'),
 ];
 
 const TOKEN_STEPS: Step[] = [

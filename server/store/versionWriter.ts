@@ -4,7 +4,7 @@
 import type { VersionEntry } from '../../wire/editors';
 import type { StoreContent } from '../../wire/records';
 import { faultPoint } from './faultPoint';
-import { publishLock } from './publishLock';
+import { holderMayLive, processIdentity, publishLock } from './publishLock';
 import type { Content, PublishOptions, SqlRunner } from './store';
 import { nextTurn, oldVersions, pictureHash, runs, smallRows } from './versionRows';
 
@@ -36,9 +36,9 @@ export interface VersionDialect {
   rowKey: 'rowid' | 'ctid';
 }
 
-// A version still being written whose writer has not written for this long is taken as left by a
-// process that stopped; one written more recently may have a writer alive (one that lost its lock,
-// say), which stops before its switch and removes it itself.
+// A version still being written is taken as left by a process that stopped when its writer is known
+// gone (a process of this machine that has ended) or has not written for this long; else it may have
+// a writer alive (one that lost its lock, say), which stops before its switch and removes it itself.
 export const WRITER_SILENT_MS = 60_000;
 
 // The small tables' columns after the version, in the tables' own order in both databases.
@@ -52,6 +52,7 @@ const VERSION_TABLES = [...SMALL_TABLES.map(([table]) => table), 'version_stores
 
 export function versionWriter(dialect: VersionDialect) {
   const { sql } = dialect;
+  const writer = processIdentity();
   const exclusive = publishLock(dialect.tryLock);
 
   const currentVersion = async () => {
@@ -96,12 +97,18 @@ export function versionWriter(dialect: VersionDialect) {
   // Under the lock: versions left half written or half removed by a process that stopped, and the
   // published ones past the number kept.
   async function prune() {
-    const leftOver = await sql.all<{ id: number; state: string; aliveAt: number | null }>(
-      `SELECT id, state, alive_at AS "aliveAt" FROM content_versions WHERE state IN ('building', 'removing')`,
+    const leftOver = await sql.all<{ id: number; state: string; aliveAt: number | null; writer: string | null }>(
+      `SELECT id, state, alive_at AS "aliveAt", writer FROM content_versions WHERE state IN ('building', 'removing')`,
     );
     const silentSince = Date.now() - WRITER_SILENT_MS;
     const stopped = leftOver
-      .filter((v) => v.state === 'removing' || v.aliveAt === null || Number(v.aliveAt) < silentSince)
+      .filter(
+        (v) =>
+          v.state === 'removing' ||
+          v.aliveAt === null ||
+          Number(v.aliveAt) < silentSince ||
+          (v.writer !== null && !holderMayLive(v.writer)),
+      )
       .map((v) => Number(v.id));
     const ready = (await readyVersions()).map((v) => v.id);
     const old = [...stopped, ...oldVersions(ready, await currentVersion())];
@@ -123,9 +130,9 @@ export function versionWriter(dialect: VersionDialect) {
 
   async function writeVersion(lock: HeldLock, next: Content, by: string, options: PublishOptions) {
     const [row] = await sql.all<{ id: number }>(
-      `INSERT INTO content_versions (state, created_at, store_count, alive_at) VALUES ('building', ?, ?, ?)
-       RETURNING id`,
-      [new Date().toISOString(), next.stores.length, Date.now()],
+      `INSERT INTO content_versions (state, created_at, store_count, alive_at, writer)
+       VALUES ('building', ?, ?, ?, ?) RETURNING id`,
+      [new Date().toISOString(), next.stores.length, Date.now(), writer],
     );
     const version = Number(row!.id);
     // Before each step: the lock still this publisher's, and the version known to have a writer.
@@ -187,7 +194,6 @@ export function versionWriter(dialect: VersionDialect) {
       await removeVersion(version).catch(() => undefined);
       throw error;
     }
-    faultPoint('after-switch');
     return version;
   }
 
