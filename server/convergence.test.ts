@@ -124,18 +124,26 @@ function underLoad() {
 async function everyInstanceOn(version: number): Promise<number> {
   const started = Date.now();
   for (;;) {
+    const said: string[] = [];
     const seen = await Promise.all(
-      instances.map(async (instance) => {
+      instances.map(async (instance, index) => {
         try {
           const body = (await (await fetch(`${instance.url}/healthz`)).json()) as { status: string; version: number };
+          said[index] = JSON.stringify(body);
           return body.status === 'ready' && body.version === version;
-        } catch {
+        } catch (error) {
+          said[index] = String(error);
           return false;
         }
       }),
     );
     if (seen.every(Boolean)) return Date.now() - started;
-    if (Date.now() - started > 30_000) throw new Error(`not every instance on version ${version} within 30 s`);
+    if (Date.now() - started > 30_000)
+      throw new Error(
+        `not every instance on version ${version} within 30 s: ${instances
+          .map((instance, i) => `${said[i]} after ${instance.out.slice(-4).join(' | ')}`)
+          .join('; ')}`,
+      );
     await sleep(50);
   }
 }

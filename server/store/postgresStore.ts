@@ -176,6 +176,8 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
         ),
         all('SELECT folder, name, hash FROM version_pictures WHERE version = $1', [version]),
       ]);
+      // Awaited below; a fault of the stores' reads first must not leave its rejection unheard.
+      small.catch(() => undefined);
       const span = await one<{ n: number; lo: number | null; hi: number | null }>(
         `SELECT store_count AS n, (SELECT min(id) FROM version_stores WHERE version = $1) AS lo,
            (SELECT max(id) FROM version_stores WHERE version = $1) AS hi FROM content_versions WHERE id = $1`,
