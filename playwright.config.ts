@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium, TEST_TILE } from './scripts/setup.mjs';
+import { CHROMIUM_ARGS, findChromium } from './scripts/setup.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 4873);
 // A fresh database for every run, filled with the sample content on start.
@@ -19,7 +19,6 @@ const serverEnv = (serverPort: number, data: string) => ({
   KOLVO_DATA_DIR: data,
   KOLVO_LOG_LEVEL: 'warn',
   KOLVO_TOKEN_RATE: '1000',
-  KOLVO_MAP_TILE: TEST_TILE,
   // The browser reaches the editors' page over plain http on this machine.
   KOLVO_ADMIN_SECURE_COOKIES: 'off',
 });

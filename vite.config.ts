@@ -1,5 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { checkPhoneServer, contentSecurityPolicy } from './scripts/buildSettings.ts';
+import { checkPhoneServer, contentSecurityPolicy, tileHostProblem } from './scripts/buildSettings.ts';
 import { inlineEntry } from './scripts/inlineEntry.ts';
 import { bundlePluginWebParts } from './scripts/pluginWebParts.ts';
 import { precompress } from './scripts/precompress.ts';
@@ -16,9 +16,13 @@ function securityPolicy(policy: string): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (mode === 'phone') checkPhoneServer(env.VITE_SERVER_URL);
+  // A shipped build never names a public tile host; trying one out in development is allowed.
+  const tileProblem = tileHostProblem(env.VITE_MAP_TILES);
+  if (tileProblem && command === 'build') throw new Error(tileProblem);
+  if (tileProblem) console.warn(`Warning: ${tileProblem} Fine for trying it out here, never for a build.`);
   // The editors' page is built on its own, after the app (`--mode admin`, into the same dist/): the
   // app's script is written into its page whole, so the two may share modules but never a chunk.
   const admin = mode === 'admin';

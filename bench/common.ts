@@ -1,10 +1,12 @@
-import { cpSync, mkdtempSync, readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium, TEST_TILE } from '../scripts/setup.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/setup.mjs';
 import { readContentFolder } from '../server/content/content';
+import { SAMPLE_TILES } from '../server/settings';
 import { startTestServer } from '../server/testing/testServer';
+import { archiveSource } from '../server/tiles/tileSource';
 import type { StoreContent } from '../wire/records';
 
 export const ROOT = join(import.meta.dirname, '..');
@@ -18,7 +20,7 @@ export async function serveApp(stores?: StoreContent[]) {
     appDir,
     tokenReportsPerMinute: 1_000_000,
     storeListsPerMinute: 1_000_000,
-    mapTile: readFileSync(TEST_TILE),
+    tiles: archiveSource(SAMPLE_TILES),
   });
   const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
   return { url: `${url}/`, appDir, store: server.store, close: server.close };

@@ -52,7 +52,7 @@ test.describe('store finder on the content server', () => {
       await expectScreen(page, 'detailsPage');
       await expect(page.locator('#div_address')).toBeVisible();
       await expect(page.locator('#mapOpenDiv .leaflet-marker-icon')).toHaveCount(1);
-      await expect(page.locator('#mapCredit')).toContainText('OpenStreetMap');
+      await expect(page.locator('#mapCredit')).toHaveText('Exempelkarta: Kolvo, Natural Earth');
     });
     await test.step('the call and the e-mail handed to the phone', async () => {
       await page.locator('#div_tel').click();

@@ -1,4 +1,5 @@
-// Checks and derived values of the build settings, used by vite.config.ts.
+// Checks and derived values of the build settings, used by vite.config.ts and the build scripts.
+import { notForApps, TILE_TEMPLATE } from '../wire/mapTiles.ts';
 
 /**
  * A phone build carries position, device identifier and push token to its server: it must name an
@@ -12,6 +13,13 @@ export function checkPhoneServer(server: string | undefined): void {
     throw new Error(`VITE_SERVER_URL must be an https address for a phone build, not ${server}`);
   }
   if (!server.endsWith('/')) throw new Error(`VITE_SERVER_URL must end in "/": ${server}`);
+}
+
+/** Why a shipped build may not take its tiles from the address template; undefined when it may. */
+export function tileHostProblem(template: string | undefined): string | undefined {
+  const host = notForApps(template);
+  if (!host) return undefined;
+  return `VITE_MAP_TILES names ${host}, a public tile host whose policy forbids apps to use it (README, "Map tiles"); set VITE_MAP_TILES=${TILE_TEMPLATE} for the content server's own tiles.`;
 }
 
 /** The origin (or wildcard origin) that serves a tile address template; none for the app's own. */

@@ -1,10 +1,18 @@
 // `npm run phone:sync`: the phone build (its own folder, dist-phone/) copied into both native
-// projects. Refuses, in one line, a server address that is missing or not https.
+// projects. Refuses, in one line, a server address that is missing or not https, and a tile address
+// on a public tile host that is not for apps.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { loadEnv } from 'vite';
 import { buildNumber, storeVersionCode } from './appVersion.mjs';
+import { tileHostProblem } from './buildSettings.ts';
 import { ensurePackages, root, run } from './setup.mjs';
 
+const tileProblem = tileHostProblem(loadEnv('phone', root, 'VITE_').VITE_MAP_TILES);
+if (tileProblem) {
+  console.error(`phone:sync: ${tileProblem}`);
+  process.exit(2);
+}
 const server = process.env.VITE_SERVER_URL ?? '';
 let url;
 try {

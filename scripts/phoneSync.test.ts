@@ -1,14 +1,42 @@
 // @vitest-environment node
-import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeVersionCode } from './appVersion.mjs';
+
+const ROOT = join(import.meta.dirname, '..');
+let copy = '';
+
+// A sync writes into the native projects: it runs on a copy of the project's files, so the files
+// under version control stay as they are while it runs. Times are kept, so the copy's packages are
+// as up to date as the lock file says and nothing is installed.
+beforeAll(() => {
+  copy = mkdtempSync(join(tmpdir(), 'kolvo-phone-sync-'));
+  const files = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '-z'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  })
+    .split('\0')
+    .filter(Boolean);
+  for (const file of files) {
+    const from = join(ROOT, file);
+    if (!statSync(from, { throwIfNoEntry: false })?.isFile()) continue;
+    mkdirSync(dirname(join(copy, file)), { recursive: true });
+    cpSync(from, join(copy, file), { preserveTimestamps: true });
+  }
+  symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'), 'dir');
+});
+afterAll(() => {
+  if (copy) rmSync(copy, { recursive: true, force: true });
+});
 
 const sync = (server: string | undefined, extra: Record<string, string> = {}) => {
   const env = { ...process.env, ...extra };
   if (server === undefined) delete env.VITE_SERVER_URL;
   else env.VITE_SERVER_URL = server;
-  return spawnSync('node', ['scripts/phoneSync.mjs'], { env, encoding: 'utf8' });
+  return spawnSync('node', ['scripts/phoneSync.mjs'], { cwd: copy, env, encoding: 'utf8' });
 };
 
 describe('npm run phone:sync', () => {
@@ -30,13 +58,33 @@ describe('npm run phone:sync', () => {
     expect(result.stderr).toMatch(/build number "100" is not from 1 to 99/);
   });
 
-  it('puts a phone build carrying the https address into the Android project', () => {
-    const result = sync('https://innehall.kolvo.example/');
+  it.each([
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', 'tile.openstreetmap.org'],
+    ['https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', 'tile.openstreetmap.org'],
+    ['https://maps.wikimedia.org/osm-intl/{z}/{x}/{y}.png', 'maps.wikimedia.org'],
+  ])('refuses the tile address %s in one line, with exit code 2', (tiles, host) => {
+    for (const server of ['https://innehall.kolvo.example/', undefined]) {
+      const result = sync(server, { VITE_MAP_TILES: tiles });
+      expect(result.status).toBe(2);
+      expect(result.stderr.trim().split('\n')).toHaveLength(1);
+      expect(result.stderr).toContain(
+        `phone:sync: VITE_MAP_TILES names ${host}, a public tile host whose policy forbids apps to use it (README, "Map tiles"); set VITE_MAP_TILES=maptiles/{z}/{x}/{y}.png`,
+      );
+    }
+  });
+
+  it('puts a phone build carrying the https address into the Android project, on a copy of the project', () => {
+    const tracked = ['android/app/version.properties', 'ios/App/App.xcodeproj/project.pbxproj'];
+    const before = tracked.map((file) => readFileSync(join(ROOT, file), 'utf8'));
+    const result = sync('https://innehall.kolvo.example/', { KOLVO_BUILD_NUMBER: '7' });
     expect(result.status, result.stderr).toBe(0);
-    // The app's script is written into its page.
-    const page = readFileSync('android/app/src/main/assets/public/index.html', 'utf8');
+    // The app's script is written into its page, and its tiles come from that server.
+    const page = readFileSync(join(copy, 'android/app/src/main/assets/public/index.html'), 'utf8');
     const script = /<script>([\s\S]*?)<\/script>/.exec(page)?.[1] ?? '';
     expect(script).toContain('https://innehall.kolvo.example/');
+    expect(script).toContain('maptiles/{z}/{x}/{y}.png');
+    expect(readFileSync(join(copy, 'android/app/version.properties'), 'utf8')).toContain('versionCode=1000007');
+    expect(tracked.map((file) => readFileSync(join(ROOT, file), 'utf8'))).toEqual(before);
   }, 120_000);
 });
 

@@ -84,8 +84,6 @@ export const CHROMIUM_ARGS = [
 
 /** The web build for browser tests and the bench: map tiles from the content server itself. */
 export const LOCAL_TILES_BUILD = { ...process.env, VITE_MAP_TILES: 'maptiles/{z}/{x}/{y}.png' };
-/** The picture the content server answers for every tile in tests and the bench. */
-export const TEST_TILE = join(root, 'e2e/fixtures/tile.png');
 
 function onPath(names) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {

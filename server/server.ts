@@ -1,7 +1,6 @@
 // Reads the settings, opens the store, serves the current content version, and listens. A fault
 // in the settings, or a database that is wrong, stops the start with one line and exit code 2; a
 // database that is away or slow is waited for, with a line a try.
-import { readFileSync } from 'node:fs';
 import { buildAdminApp } from './admin/adminApp';
 import { registerAdmin } from './admin/routes';
 import { importContent } from './content/importContent';
@@ -11,6 +10,7 @@ import { DEFAULT_DATA_DIR, readSettings, type Settings } from './settings';
 import { StartupError } from './startupError';
 import { describeFault, isDatabaseFault } from './store/faults';
 import { openStore } from './store/openStore';
+import { openTileSource } from './tiles/openTileSource';
 
 // A database away or slow at start is waited for, a line a try; one that is wrong stops the start.
 const START_RETRY_MAX_MS = 5000;
@@ -30,18 +30,19 @@ async function openWaiting(settings: Settings) {
 
 async function main() {
   const settings = readSettings();
-  const { store, isNew } = await openWaiting(settings);
-  // Sample stores are fictional: only a new database in the default data folder gets them.
-  if (isNew && !settings.databaseUrl && settings.dataDir === DEFAULT_DATA_DIR) {
-    const counts = await importContent(store, settings.contentDir, { by: 'exempelinnehållet' });
-    console.log(`imported ${counts.stores} stores and ${counts.pictures} pictures from ${settings.contentDir}`);
-  }
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;
   // Before the app's log is there, lines go to the console.
   const log = {
     warn: (message: string) => (app ? app.log.warn(message) : console.warn(message)),
     info: (message: string) => (app ? app.log.info(message) : console.log(message)),
   };
+  const tiles = await openTileSource(settings.mapTiles, settings.dataDir, log.warn);
+  const { store, isNew } = await openWaiting(settings);
+  // Sample stores are fictional: only a new database in the default data folder gets them.
+  if (isNew && !settings.databaseUrl && settings.dataDir === DEFAULT_DATA_DIR) {
+    const counts = await importContent(store, settings.contentDir, { by: 'exempelinnehållet' });
+    console.log(`imported ${counts.stores} stores and ${counts.pictures} pictures from ${settings.contentDir}`);
+  }
   const live = await startLiveContent(store, {
     onSwitch: (version, ms) => app?.log.info({ version, ms: Math.round(ms) }, 'serving content version'),
     log,
@@ -49,12 +50,6 @@ async function main() {
   // It serves once it has a whole version (or knows there is none yet).
   await live.ready();
   if (!live.current()) console.warn('No content published yet: npm run content -- import <folder>');
-  let mapTile: Buffer | undefined;
-  try {
-    mapTile = settings.mapTile ? readFileSync(settings.mapTile) : undefined;
-  } catch (error) {
-    throw new StartupError(`${settings.mapTile}: the map tile cannot be read (${(error as Error).message})`);
-  }
   app = await buildApp({
     store,
     live,
@@ -64,7 +59,7 @@ async function main() {
     storeListsPerMinute: settings.storeListsPerMinute,
     trustProxy: settings.trustProxy,
     logger: defaultLogger(settings.logLevel),
-    mapTile,
+    tiles,
     ...(settings.admin === 'on' && {
       editorsPage: (scope) =>
         registerAdmin(scope, {
@@ -93,6 +88,7 @@ async function main() {
   const close = async () => {
     await server.close();
     await adminApp?.close();
+    await tiles.close();
     live.stop();
     await store.close();
     process.exit(0);

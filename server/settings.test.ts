@@ -13,7 +13,7 @@ describe('server settings', () => {
       allowedOrigins: [],
       tokenReportsPerMinute: 60,
       logLevel: 'info',
-      mapTile: undefined,
+      mapTiles: { archive: resolve(import.meta.dirname, '../content/maptiles/sample.mbtiles') },
     });
     expect(settings.contentDir).toBe(resolve(import.meta.dirname, '../content/sample'));
   });
@@ -37,7 +37,8 @@ describe('server settings', () => {
         KOLVO_APP_DIR: '/srv/app',
         KOLVO_TOKEN_RATE: '5',
         KOLVO_LOG_LEVEL: 'warn',
-        KOLVO_MAP_TILE: '/srv/tile.png',
+        KOLVO_MAP_ARCHIVE: '/srv/sweden.mbtiles',
+        KOLVO_MAP_CREDIT: 'Karta © Kedjan',
         KOLVO_STORE_LIST_RATE: '1200',
         KOLVO_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
         KOLVO_DATABASE_URL: 'postgres://kolvo@db.internal/kolvo',
@@ -61,7 +62,7 @@ describe('server settings', () => {
       tokenReportsPerMinute: 5,
       storeListsPerMinute: 1200,
       logLevel: 'warn',
-      mapTile: '/srv/tile.png',
+      mapTiles: { archive: '/srv/sweden.mbtiles', credit: 'Karta © Kedjan' },
       trustProxy: ['10.0.0.1', '192.168.0.0/16'],
       databaseUrl: 'postgres://kolvo@db.internal/kolvo',
       admin: { host: '10.0.0.5', port: 9443 },
@@ -100,5 +101,45 @@ describe('server settings', () => {
     expect(text).toMatch(/^settings: /);
     expect(text).toMatch(message);
     expect(text).not.toContain('\n');
+  });
+});
+
+describe('map tile settings', () => {
+  const PROVIDER = 'https://tiles.provider.example/v1/{z}/{x}/{y}.png?key={key}';
+
+  it('reads a provider, its key and its cache bounds in place of the archive', () => {
+    expect(
+      readSettings({
+        KOLVO_MAP_UPSTREAM: PROVIDER,
+        KOLVO_MAP_UPSTREAM_KEY: 'k-123',
+        KOLVO_MAP_CACHE_MB: '64',
+        KOLVO_MAP_CACHE_DAYS: '30',
+        KOLVO_MAP_UPSTREAM_TIMEOUT_MS: '2000',
+        KOLVO_MAP_CREDIT: 'Karta © Leverantören',
+      }).mapTiles,
+    ).toEqual({
+      upstream: { template: PROVIDER, key: 'k-123', timeoutMs: 2000, cacheBytes: 64 * 1024 * 1024, cacheDays: 30 },
+      credit: 'Karta © Leverantören',
+    });
+  });
+
+  it.each([
+    [{ KOLVO_MAP_UPSTREAM: PROVIDER, KOLVO_MAP_UPSTREAM_KEY: 'k', KOLVO_MAP_ARCHIVE: '/srv/a.mbtiles' }, /both set/],
+    [{ KOLVO_MAP_UPSTREAM: 'https://tiles.provider.example/{z}/{x}.png' }, /KOLVO_MAP_UPSTREAM lacks \{y\}/],
+    [{ KOLVO_MAP_UPSTREAM: PROVIDER }, /has \{key\} but KOLVO_MAP_UPSTREAM_KEY is not set/],
+    [
+      { KOLVO_MAP_UPSTREAM: 'https://tiles.provider.example/{z}/{x}/{y}.png', KOLVO_MAP_UPSTREAM_KEY: 'k' },
+      /has no \{key\} for KOLVO_MAP_UPSTREAM_KEY/,
+    ],
+    [{ KOLVO_MAP_UPSTREAM: 'http://tiles.provider.example/{z}/{x}/{y}.png' }, /must be an https address/],
+    [
+      { KOLVO_MAP_UPSTREAM: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png' },
+      /names tile\.openstreetmap\.org, a public tile host whose policy forbids this use/,
+    ],
+    [{ KOLVO_MAP_UPSTREAM: 'ftp://tiles/{z}/{x}/{y}' }, /KOLVO_MAP_UPSTREAM must match pattern/],
+    [{ KOLVO_MAP_CACHE_MB: '0' }, /KOLVO_MAP_CACHE_MB must be >= 1/],
+  ])('refuses %j in one line', (env, message) => {
+    expect(() => readSettings(env)).toThrow(StartupError);
+    expect(() => readSettings(env)).toThrow(message);
   });
 });

@@ -1,9 +1,12 @@
 import { join, resolve } from 'node:path';
 import envSchema from 'env-schema';
+import { notForApps } from '../wire/mapTiles';
 import { StartupError } from './startupError';
 
 const root = resolve(import.meta.dirname, '..');
 export const DEFAULT_DATA_DIR = join(root, 'data');
+/** The sample map tile archive, made by tools/make-sample-tiles.ts. */
+export const SAMPLE_TILES = join(root, 'content/maptiles/sample.mbtiles');
 
 const schema = {
   type: 'object',
@@ -21,7 +24,13 @@ const schema = {
       enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
       default: 'info',
     },
-    KOLVO_MAP_TILE: { type: 'string', minLength: 1 },
+    KOLVO_MAP_ARCHIVE: { type: 'string', minLength: 1 },
+    KOLVO_MAP_UPSTREAM: { type: 'string', pattern: '^https?://' },
+    KOLVO_MAP_UPSTREAM_KEY: { type: 'string', minLength: 1 },
+    KOLVO_MAP_UPSTREAM_TIMEOUT_MS: { type: 'integer', minimum: 100, maximum: 60_000, default: 4000 },
+    KOLVO_MAP_CACHE_MB: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 512 },
+    KOLVO_MAP_CACHE_DAYS: { type: 'integer', minimum: 1, maximum: 3650, default: 7 },
+    KOLVO_MAP_CREDIT: { type: 'string' },
     KOLVO_TRUST_PROXY: { type: 'string', pattern: '^\\s*[0-9A-Fa-f.:/]+(\\s*,\\s*[0-9A-Fa-f.:/]+)*\\s*$' },
     KOLVO_DATABASE_URL: { type: 'string', pattern: '^postgres(ql)?://' },
     KOLVO_ADMIN: { type: 'string', pattern: '^(on|off|[^\\s:]+:[0-9]{1,5})$', default: 'on' },
@@ -46,7 +55,13 @@ interface RawSettings {
   KOLVO_TOKEN_RATE: number;
   KOLVO_STORE_LIST_RATE: number;
   KOLVO_LOG_LEVEL: string;
-  KOLVO_MAP_TILE?: string;
+  KOLVO_MAP_ARCHIVE?: string;
+  KOLVO_MAP_UPSTREAM?: string;
+  KOLVO_MAP_UPSTREAM_KEY?: string;
+  KOLVO_MAP_UPSTREAM_TIMEOUT_MS: number;
+  KOLVO_MAP_CACHE_MB: number;
+  KOLVO_MAP_CACHE_DAYS: number;
+  KOLVO_MAP_CREDIT?: string;
   KOLVO_TRUST_PROXY?: string;
   KOLVO_DATABASE_URL?: string;
   KOLVO_ADMIN: string;
@@ -72,6 +87,47 @@ function adminSetting(value: string): 'on' | 'off' | { host: string; port: numbe
   return { host: value.slice(0, at), port: Number(value.slice(at + 1)) };
 }
 
+export type MapTileSettings =
+  | { archive: string; credit?: string }
+  | {
+      upstream: { template: string; key?: string; timeoutMs: number; cacheBytes: number; cacheDays: number };
+      credit?: string;
+    };
+
+/** The map tiles' source: an archive (the sample one unless named), or a provider's tiles. */
+function mapTileSettings(raw: RawSettings): MapTileSettings {
+  const credit = raw.KOLVO_MAP_CREDIT?.trim() || undefined;
+  const template = raw.KOLVO_MAP_UPSTREAM;
+  if (!template) return { archive: resolve(raw.KOLVO_MAP_ARCHIVE ?? SAMPLE_TILES), credit };
+  if (raw.KOLVO_MAP_ARCHIVE)
+    throw new StartupError('settings: KOLVO_MAP_ARCHIVE and KOLVO_MAP_UPSTREAM are both set; the map has one source');
+  const problem = upstreamProblem(template, raw.KOLVO_MAP_UPSTREAM_KEY);
+  if (problem) throw new StartupError(`settings: KOLVO_MAP_UPSTREAM ${problem}`);
+  return {
+    upstream: {
+      template,
+      key: raw.KOLVO_MAP_UPSTREAM_KEY,
+      timeoutMs: raw.KOLVO_MAP_UPSTREAM_TIMEOUT_MS,
+      cacheBytes: raw.KOLVO_MAP_CACHE_MB * 1024 * 1024,
+      cacheDays: raw.KOLVO_MAP_CACHE_DAYS,
+    },
+    credit,
+  };
+}
+
+function upstreamProblem(template: string, key: string | undefined): string | undefined {
+  for (const part of ['{z}', '{x}', '{y}']) if (!template.includes(part)) return `lacks ${part}`;
+  const host = notForApps(template);
+  if (host)
+    return `names ${host}, a public tile host whose policy forbids this use (see the README); name a provider the chain has an agreement with`;
+  const url = new URL(template.replace(/\{[^}]*\}/g, '0'));
+  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !loopback) return 'must be an https address';
+  if (template.includes('{key}') && !key) return 'has {key} but KOLVO_MAP_UPSTREAM_KEY is not set';
+  if (key && !template.includes('{key}')) return 'has no {key} for KOLVO_MAP_UPSTREAM_KEY to go in';
+  return undefined;
+}
+
 /** The server's settings, from the environment, with their defaults; a wrong one is a StartupError. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env) {
   let raw: RawSettings;
@@ -92,8 +148,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
     tokenReportsPerMinute: raw.KOLVO_TOKEN_RATE,
     storeListsPerMinute: raw.KOLVO_STORE_LIST_RATE,
     logLevel: raw.KOLVO_LOG_LEVEL,
-    /** A picture served as every map tile, so that browser tests never ask a tile server. */
-    mapTile: raw.KOLVO_MAP_TILE ? resolve(raw.KOLVO_MAP_TILE) : undefined,
+    mapTiles: mapTileSettings(raw),
     /** The proxies whose X-Forwarded-For names the client. */
     trustProxy: list(raw.KOLVO_TRUST_PROXY),
     databaseUrl: raw.KOLVO_DATABASE_URL,

@@ -1,3 +1,4 @@
+import { TILE_SOURCE_PATH, TILE_TEMPLATE } from '../wire/mapTiles';
 import type { TileSettings } from './platform/map';
 import type { Settings } from './shell/app';
 
@@ -14,7 +15,12 @@ export const settings: Settings = {
   serverAd: env.VITE_SERVER_URL || `${location.origin}${sameOrigin}`,
   pushSenderId: env.VITE_PUSH_SENDER_ID ?? '',
   pushAppCode: env.VITE_PUSH_APP_CODE ?? '',
-  mapCredit: env.VITE_MAP_CREDIT ?? '',
 };
 
-export const tiles: TileSettings = { url: env.VITE_MAP_TILES ?? '' };
+// Map tiles from the content server (its root, whatever page the app is on), unless the build names
+// a whole address elsewhere; then the credit line is a build setting too.
+const tileServer = env.VITE_SERVER_URL || `${location.origin}/`;
+const tileTemplate = env.VITE_MAP_TILES || TILE_TEMPLATE;
+export const tiles: TileSettings = /^[a-z][a-z0-9+.-]*:/i.test(tileTemplate)
+  ? { url: tileTemplate, credit: env.VITE_MAP_CREDIT ?? '' }
+  : { url: `${tileServer}${tileTemplate}`, source: `${tileServer}${TILE_SOURCE_PATH}` };

@@ -158,17 +158,6 @@ const contentPictures = {
   'monthsitemupload/cheese.png': produce(shapes.cheese, 40),
 };
 
-// The map tile that browser tests get from their own server: blocks, roads and water.
-const testTile = svg(
-  [256, 256],
-  `<rect width="256" height="256" fill="#eef0e6"/>
-   <path d="M0 190c60-30 120 20 256-10v76H0z" fill="#aad3df"/>
-   <rect x="20" y="20" width="90" height="70" fill="#d9d0c9"/><rect x="150" y="30" width="80" height="60" fill="#c8e6a0"/>
-   <path d="M0 120h256M128 0v256" stroke="#fff" stroke-width="14"/>
-   <path d="M0 120h256M128 0v256" stroke="#f7c873" stroke-width="8"/>`,
-  '0 0 256 256',
-);
-
 // The sources of the phone shells' icons and splash screens: the app's own mark on brand yellow.
 // `npm run assets` hands them to the shells' picture generator, which writes every size the native
 // projects hold (it shrinks adaptive-icon foregrounds to the middle 66 %).
@@ -240,7 +229,6 @@ function chime() {
 for (const [name, source] of Object.entries(icons)) render(source, join(root, 'public/images', name));
 for (const [name, source] of Object.entries(contentPictures))
   render(source, join(root, 'content/sample/pictures', name));
-render(testTile, join(root, 'e2e/fixtures/tile.png'));
 for (const [name, source] of Object.entries(shellSources)) render(source, join(root, 'assets', name));
 writeFileSync(join(root, 'public/save.wav'), chime());
 console.log(

@@ -9,6 +9,8 @@ import { PATHS } from '../../wire/contract';
 import type { LiveContent } from '../serving/liveContent';
 import { databaseHealth } from '../store/faults';
 import type { ContentStore } from '../store/store';
+import { registerTileRoutes } from '../tiles/tileRoutes';
+import type { TileSource } from '../tiles/tileSource';
 import { registerContentRoutes } from './contentRoutes';
 import { createFastify } from './fastify';
 import { allowOnly } from './methods';
@@ -29,8 +31,8 @@ export interface AppOptions {
   /** The proxies whose X-Forwarded-For names the client, for the rate limits. */
   trustProxy?: readonly string[];
   logger?: FastifyServerOptions['logger'];
-  /** A PNG answered for every map tile under `/maptiles/`. */
-  mapTile?: Buffer;
+  /** The map tiles answered under `/maptiles/`. */
+  tiles?: TileSource;
   /**
    * Routes of this listener besides the app's, put in before its files: the editors' page under
    * /admin/ (it needs the built app in `appDir`), which lies above this layer and is passed in.
@@ -120,12 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   );
 
-  if (options.mapTile) {
-    const tile = options.mapTile;
-    app.get('/maptiles/:z/:x/:y.png', async (_request, reply) =>
-      reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(tile),
-    );
-  }
+  if (options.tiles) registerTileRoutes(app, options.tiles);
 
   if (options.editorsPage && options.appDir) await options.editorsPage(app);
   if (options.appDir && existsSync(options.appDir)) {

@@ -87,6 +87,8 @@ export interface MapHandle {
 export interface Maps {
   /** A road map in `container` with its controls off and one marker at the centre. */
   show(container: HTMLElement, settings: MapSettings): Promise<MapHandle>;
+  /** The credit line of the map's tiles; empty when it cannot be had. */
+  credit(): Promise<string>;
 }
 
 export interface PushNotice {

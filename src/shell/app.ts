@@ -7,8 +7,6 @@ export interface Settings {
   serverAd: string;
   pushSenderId: string;
   pushAppCode: string;
-  /** The map tiles' credit line, shown on the store card. */
-  mapCredit: string;
 }
 
 export interface App {

@@ -41,8 +41,13 @@ const ROWS = [
 export function detailsPageLoad(app: App): void {
   const { state, screens } = app;
   screens.setTitle('Kolvo närmast dig');
-  byId('mapCredit').textContent = app.settings.mapCredit;
-  void showMap(app, byId('mapOpenDiv'), visitGuard(app));
+  const current = visitGuard(app);
+  const credit = byId('mapCredit');
+  credit.textContent = '';
+  void app.platform.maps.credit().then((text) => {
+    if (current()) credit.textContent = text;
+  });
+  void showMap(app, byId('mapOpenDiv'), current);
   for (const [row, field] of ROWS) byId(row).hidden = !state[field];
   void setMarkup(byId('timingsText'), state.vtimings ?? '');
   byId('addressText').textContent = state.vaddress ?? '';

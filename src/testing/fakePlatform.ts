@@ -79,6 +79,7 @@ export function createFakePlatform(options: { storage?: Map<string, string> } = 
     opened: [] as string[],
     exits: 0,
     maps: [] as MapShown[],
+    mapCredit: 'Karta © test',
     /** When set, maps wait in `heldMaps` until the test lets them appear. */
     holdMaps: false,
     heldMaps: new HeldCalls<HTMLElement, void>(),
@@ -188,6 +189,7 @@ export function createFakePlatform(options: { storage?: Map<string, string> } = 
     measureWindow: () => ({ ...fake.window }),
     reducedMotion: () => fake.reducedMotion,
     maps: {
+      credit: async () => fake.mapCredit,
       async show(container, settings) {
         if (fake.holdMaps) await fake.heldMaps.hold(container);
         const shown: MapShown = { container, settings, removed: false };

@@ -46,7 +46,6 @@ export function startTestApp(
     serverAd: SERVER,
     pushSenderId: '111122223333',
     pushAppCode: 'ABCDE-12345',
-    mapCredit: 'Karta © test',
   });
   if (options.deviceReady !== false) fake.fireDeviceReady();
   const find = (id: string) => {

@@ -1,0 +1,108 @@
+// Tiles from a provider the chain has an agreement with, fetched by the server (the key never
+// reaches the app), kept in a disk cache and answered from it while the provider is slow or down.
+import type { TileSourceRecord } from '../../wire/mapTiles';
+import { openTileCache, sniffType } from './tileCache';
+import { etagOf, type Tile, type TileSource, TileUnavailable } from './tileSource';
+
+export interface UpstreamOptions {
+  /** The provider's address template: {z}, {x}, {y} and, where it takes one, {key}. */
+  template: string;
+  key?: string;
+  /** The longest a fetch may take before a cached tile is answered instead. */
+  timeoutMs: number;
+  cacheDir: string;
+  cacheBytes: number;
+  /** A cached tile younger than this is answered without asking the provider. */
+  cacheDays: number;
+  credit: string;
+  /** Names the app and how to reach its operator, as providers ask. */
+  userAgent: string;
+  now?: () => number;
+  /** Told when a fetched tile could not be kept (a full disk, say); it is answered all the same. */
+  warn?: (message: string) => void;
+}
+
+// Larger than any map tile; a provider answering more is answering something else.
+const MAX_TILE_BYTES = 4 * 1024 * 1024;
+
+type Fetched = { data: Buffer } | { missing: true } | { failed: string };
+
+export async function upstreamSource(options: UpstreamOptions): Promise<TileSource> {
+  const now = options.now ?? (() => Date.now());
+  const cache = await openTileCache(options.cacheDir, options.cacheBytes, now);
+  const freshFor = options.cacheDays * 24 * 3600 * 1000;
+  // One fetch per tile however many ask for it at once.
+  const flights = new Map<string, Promise<Fetched>>();
+
+  const address = (z: number, x: number, y: number) =>
+    options.template
+      .replaceAll('{z}', String(z))
+      .replaceAll('{x}', String(x))
+      .replaceAll('{y}', String(y))
+      .replaceAll('{key}', encodeURIComponent(options.key ?? ''));
+
+  // Never the address in a message: it carries the key.
+  async function fetchTile(z: number, x: number, y: number): Promise<Fetched> {
+    let response: Response;
+    try {
+      response = await fetch(address(z, x, y), {
+        headers: { 'User-Agent': options.userAgent, Accept: 'image/png,image/webp,image/jpeg' },
+        redirect: 'follow',
+        signal: AbortSignal.timeout(options.timeoutMs),
+      });
+    } catch (error) {
+      const name = (error as Error).name;
+      return { failed: name === 'TimeoutError' ? `gave no answer in ${options.timeoutMs} ms` : 'cannot be reached' };
+    }
+    try {
+      if (response.status === 404) return { missing: true };
+      if (!response.ok) return { failed: `answered ${response.status}` };
+      const data = Buffer.from(await response.arrayBuffer());
+      if (data.length > MAX_TILE_BYTES) return { failed: `answered ${data.length} bytes` };
+      if (!sniffType(data)) return { failed: 'answered something that is no map picture' };
+      return { data };
+    } catch (error) {
+      return {
+        failed: (error as Error).name === 'TimeoutError' ? `gave no answer in ${options.timeoutMs} ms` : 'broke off',
+      };
+    }
+  }
+
+  function fetchOnce(z: number, x: number, y: number, key: string): Promise<Fetched> {
+    let flight = flights.get(key);
+    if (!flight) {
+      flight = fetchTile(z, x, y).then(async (fetched) => {
+        if ('data' in fetched)
+          await cache
+            .write(key, fetched.data)
+            .catch((error: Error) => options.warn?.(`map tile cache: ${error.message}`));
+        return fetched;
+      });
+      flights.set(key, flight);
+      void flight.finally(() => flights.delete(key)).catch(() => undefined);
+    }
+    return flight;
+  }
+
+  const tile = (data: Buffer, type: string, maxAge: number): Tile => ({ data, type, etag: etagOf(data), maxAge });
+  const description: TileSourceRecord = { credit: options.credit, minZoom: 0, maxZoom: 19 };
+
+  return {
+    description,
+    async tile(z, x, y) {
+      const key = `${z}/${x}/${y}`;
+      const cached = await cache.read(key);
+      const age = cached ? now() - cached.fetchedAt : Number.POSITIVE_INFINITY;
+      if (cached && age < freshFor) return tile(cached.data, cached.type, Math.round((freshFor - age) / 1000));
+      const fetched = await fetchOnce(z, x, y, key);
+      if ('data' in fetched) return tile(fetched.data, sniffType(fetched.data)!, Math.round(freshFor / 1000));
+      if ('missing' in fetched) return undefined;
+      // Slow or down: the copy we have, however old, and asked for again soon.
+      if (cached) return tile(cached.data, cached.type, 300);
+      throw new TileUnavailable(`the tile provider ${fetched.failed}`);
+    },
+    async close() {
+      await Promise.allSettled([...flights.values()]);
+    },
+  };
+}

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { notForApps } from './mapTiles';
+
+describe('public tile hosts not for apps', () => {
+  it.each([
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', 'tile.openstreetmap.org'],
+    ['https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', 'tile.openstreetmap.org'],
+    ['http://a.tile.openstreetmap.org/{z}/{x}/{y}.png', 'tile.openstreetmap.org'],
+    ['https://TILE.OpenStreetMap.org./{z}/{x}/{y}.png', 'tile.openstreetmap.org'],
+    ['https://user@tile.osm.org:443/{z}/{x}/{y}.png', 'tile.osm.org'],
+    ['https://maps.wikimedia.org/osm-intl/{z}/{x}/{y}.png', 'maps.wikimedia.org'],
+    ['https://tile.openmaps.fr/opentopomap/{z}/{x}/{y}.png', 'tile.openmaps.fr'],
+    ['https://tile.openstreetmap.de/{z}/{x}/{y}.png', 'tile.openstreetmap.de'],
+    ['https://tiles.provider.example/{z}/{x}/{y}.png', undefined],
+    ['https://tile.openstreetmap.org.example/{z}/{x}/{y}.png', undefined],
+    ['https://nottile.openstreetmap.org/{z}/{x}/{y}.png', undefined],
+    ['maptiles/{z}/{x}/{y}.png', undefined],
+    ['', undefined],
+  ])('%s names %s', (template, host) => {
+    expect(notForApps(template)).toBe(host);
+  });
+});

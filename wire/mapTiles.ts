@@ -1,0 +1,41 @@
+// The map's tiles: where the content server answers them, what it says of their source, and the
+// public tile hosts that no shipped build (and no server) may name. Plain data, imported by the
+// app, the server and the build scripts.
+
+/** The content server's own tile address template, after its base address. */
+export const TILE_TEMPLATE = 'maptiles/{z}/{x}/{y}.png';
+/** The tile source's description, after the server's base address. */
+export const TILE_SOURCE_PATH = 'maptiles/source.json';
+
+/** What `maptiles/source.json` answers. */
+export interface TileSourceRecord {
+  /** The credit line the map shows. */
+  credit: string;
+  /** The zoom levels with tiles of their own; above them, tiles are enlarged from the highest. */
+  minZoom: number;
+  maxZoom: number;
+}
+
+/**
+ * Public tile hosts run for their own sites and contributors, whose policies forbid a distributed
+ * app (or any outside service) to use them; the README says what each allows. A host matches
+ * itself and its sub-domains.
+ */
+export const NOT_FOR_APPS: readonly string[] = [
+  'tile.openstreetmap.org',
+  'tile.osm.org',
+  'tile.openstreetmap.de',
+  'maps.wikimedia.org',
+  'tile.openmaps.fr',
+];
+
+/** The listed host a tile address template names, if any. */
+export function notForApps(template: string | undefined): string | undefined {
+  const host = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?([^/?#:]+)/i
+    .exec(template ?? '')?.[1]
+    ?.replace(/\{s\}/g, 'a')
+    .toLowerCase()
+    .replace(/\.$/, '');
+  if (!host) return undefined;
+  return NOT_FOR_APPS.find((listed) => host === listed || host.endsWith(`.${listed}`));
+}
