@@ -53,3 +53,31 @@ test.describe("the store card's map", () => {
     expect(asked.filter((url) => !url.startsWith('data:') && new URL(url).origin !== origin)).toEqual([]);
   });
 });
+
+test.describe("the map's credit line", () => {
+  test('without a description of the tiles the map still shows; the next card asks again', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 59.3293, longitude: 18.0686 });
+    let answers = 0;
+    await page.route('**/maptiles/source.json', async (route) => {
+      answers += 1;
+      if (answers === 1) await route.fulfill({ status: 500, body: 'fault' });
+      else if (answers === 2) await route.fulfill({ json: { credit: 7, minZoom: 'a' } });
+      else await route.continue();
+    });
+    await openApp(page);
+    await page.locator('#magni').click();
+    for (const credit of ['', '', 'Exempelkarta: Kolvo, Natural Earth']) {
+      await expectScreen(page, 'magniPage');
+      await page.locator('#shopBox tr.storeRow').first().click();
+      await expectScreen(page, 'detailsPage');
+      await expect(page.locator('#mapOpenDiv img.leaflet-tile-loaded').first()).toBeVisible();
+      await expect(page.locator('#mapCredit')).toHaveText(credit);
+      await page.keyboard.press('Escape');
+    }
+    expect(answers).toBe(3);
+  });
+});
