@@ -1,7 +1,7 @@
 // Draws the sample map tile archive, content/maptiles/sample.mbtiles: land and sea from Natural
 // Earth's 1:10m land (public domain, shipped by the world-atlas package) and a built-up patch
-// around each sample store, for the tiles around those stores at the store card's zoom and one
-// level either side. Run with `npx tsx tools/make-sample-tiles.ts` after the sample stores change.
+// around each sample store: the whole country at zoom 4 to 9, and around the stores at the store
+// card's zoom, one level in and two out. Run with `npx tsx tools/make-sample-tiles.ts` after the sample stores change.
 import { mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -11,7 +11,11 @@ import type { StoreContent } from '../wire/records';
 
 const root = join(import.meta.dirname, '..');
 const OUT = join(root, 'content/maptiles/sample.mbtiles');
-const ZOOMS = [11, 12, 13];
+// Around the stores: the store card's zoom, one level in and two out.
+const STORE_ZOOMS = [10, 11, 12, 13];
+// The whole country, for a map zoomed further out (the popup map pinched, the editors' store map).
+const COUNTRY_ZOOMS = [4, 5, 6, 7, 8, 9];
+const SWEDEN = { west: 10.5, south: 55.0, east: 24.5, north: 69.3 };
 // Half the largest map the store card shows (its popup on a large phone), in pixels.
 const REACH = { x: 300, y: 500 };
 const SIZE = 256;
@@ -127,9 +131,14 @@ async function main(): Promise<void> {
   const stores = JSON.parse(readFileSync(join(root, 'content/sample/stores.json'), 'utf8')) as StoreContent[];
   const rings = landRings();
   const tiles: ArchiveTile[] = [];
-  for (const z of ZOOMS) {
+  for (const z of [...COUNTRY_ZOOMS, ...STORE_ZOOMS]) {
     const wanted = new Set<string>();
-    for (const store of stores) {
+    if (COUNTRY_ZOOMS.includes(z)) {
+      const [west, north] = project(SWEDEN.west, SWEDEN.north, z).map((n) => Math.floor(n / SIZE));
+      const [east, south] = project(SWEDEN.east, SWEDEN.south, z).map((n) => Math.floor(n / SIZE));
+      for (let tx = west!; tx <= east!; tx += 1) for (let ty = north!; ty <= south!; ty += 1) wanted.add(`${tx}/${ty}`);
+    }
+    for (const store of STORE_ZOOMS.includes(z) ? stores : []) {
       const [px, py] = project(store.longitude, store.latitude, z);
       for (let tx = Math.floor((px - REACH.x) / SIZE); tx <= Math.floor((px + REACH.x) / SIZE); tx += 1)
         for (let ty = Math.floor((py - REACH.y) / SIZE); ty <= Math.floor((py + REACH.y) / SIZE); ty += 1)
@@ -167,15 +176,15 @@ async function main(): Promise<void> {
       bounds: [Math.min(...lons), Math.min(...lats), Math.max(...lons), Math.max(...lats)]
         .map((n) => n.toFixed(3))
         .join(','),
-      minzoom: String(Math.min(...ZOOMS)),
-      maxzoom: String(Math.max(...ZOOMS)),
+      minzoom: String(Math.min(...COUNTRY_ZOOMS)),
+      maxzoom: String(Math.max(...STORE_ZOOMS)),
     },
     tiles,
   );
   renameSync(temporary, OUT);
   const bytes = tiles.reduce((sum, tile) => sum + tile.data.length, 0);
   console.log(
-    `${OUT}: ${tiles.length} tiles at zoom ${ZOOMS.join(', ')}, ${Math.round(bytes / 1024)} KiB of pictures, ${Math.round(statSync(OUT).size / 1024)} KiB in all`,
+    `${OUT}: ${tiles.length} tiles (${new Set(tiles.map((tile) => tile.data.toString('base64'))).size} pictures), ${Math.round(bytes / 1024)} KiB of them, ${Math.round(statSync(OUT).size / 1024)} KiB in all`,
   );
 }
 

@@ -53,7 +53,7 @@ describe('map tiles from an archive', () => {
 
   it.each([
     ['a tile the archive lacks', '/maptiles/12/0/0.png', 404],
-    ['a zoom the archive lacks', `/maptiles/5/${X >> 7}/${Y >> 7}.png`, 404],
+    ['a zoom the archive lacks', `/maptiles/14/${X * 4}/${Y * 4}.png`, 404],
     ['a column past the world', '/maptiles/3/8/0.png', 404],
     ['a zoom past any map', '/maptiles/30/0/0.png', 404],
     ['a column that is no number', '/maptiles/12/x/1.png', 400],
@@ -68,7 +68,7 @@ describe('map tiles from an archive', () => {
     const own = await serve({ tiles: archiveSource(SAMPLE_TILES) });
     expect((await own.inject({ url: '/maptiles/source.json' })).json()).toEqual({
       credit: 'Exempelkarta: Kolvo, Natural Earth',
-      minZoom: 11,
+      minZoom: 4,
       maxZoom: 13,
     });
     const named = await serve({ tiles: archiveSource(SAMPLE_TILES, 'Karta © Kedjans karttjänst') });
