@@ -35,10 +35,12 @@ const SERVER_PARTS: Record<string, string[]> = {
   'server/settings': ['server/startupError'],
   'server/store': ['server/settings', 'server/startupError'],
   'server/serving': ['server/store'],
+  'server/tiles': ['server/store', 'server/settings', 'server/startupError'],
   'server/content': ['server/store', 'server/serving', 'server/settings', 'server/startupError'],
-  'server/http': ['server/store', 'server/serving', 'server/settings', 'server/startupError'],
+  'server/http': ['server/store', 'server/serving', 'server/tiles', 'server/settings', 'server/startupError'],
   'server/admin': [
     'server/http',
+    'server/tiles',
     'server/content',
     'server/serving',
     'server/store',
