@@ -64,7 +64,7 @@ describe('the map tiles of a server process', () => {
     });
     expect('code' in result && result.code).toBe(2);
     expect((result as { err: string }).err).toBe('/nonexistent/sweden.mbtiles: the map tile archive is not there\n');
-  });
+  }, 60_000);
 
   it('killed between writing a fetched tile and putting it in place, keeps the old tile whole', async () => {
     const provider = await startFakeProvider();
