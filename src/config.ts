@@ -20,7 +20,7 @@ export const settings: Settings = {
 // Map tiles from the content server (its root, whatever page the app is on), unless the build names
 // a whole address elsewhere; then the credit line is a build setting too.
 const tileServer = env.VITE_SERVER_URL || `${location.origin}/`;
-const tileTemplate = env.VITE_MAP_TILES || TILE_TEMPLATE;
+const tileTemplate = (env.VITE_MAP_TILES || TILE_TEMPLATE).replace(/^\//, '');
 export const tiles: TileSettings = /^[a-z][a-z0-9+.-]*:/i.test(tileTemplate)
   ? { url: tileTemplate, credit: env.VITE_MAP_CREDIT ?? '' }
   : { url: `${tileServer}${tileTemplate}`, source: `${tileServer}${TILE_SOURCE_PATH}` };
