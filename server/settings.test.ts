@@ -137,6 +137,7 @@ describe('map tile settings', () => {
       /names tile\.openstreetmap\.org, a public tile host whose policy forbids this use/,
     ],
     [{ KOLVO_MAP_UPSTREAM: 'ftp://tiles/{z}/{x}/{y}' }, /KOLVO_MAP_UPSTREAM must match pattern/],
+    [{ KOLVO_MAP_UPSTREAM: 'https://[bad/{z}/{x}/{y}.png' }, /^settings: KOLVO_MAP_UPSTREAM is not an address$/],
     [{ KOLVO_MAP_CACHE_MB: '0' }, /KOLVO_MAP_CACHE_MB must be >= 1/],
   ])('refuses %j in one line', (env, message) => {
     expect(() => readSettings(env)).toThrow(StartupError);

@@ -120,7 +120,12 @@ function upstreamProblem(template: string, key: string | undefined): string | un
   const host = notForApps(template);
   if (host)
     return `names ${host}, a public tile host whose policy forbids this use (see the README); name a provider the chain has an agreement with`;
-  const url = new URL(template.replace(/\{[^}]*\}/g, '0'));
+  let url: URL;
+  try {
+    url = new URL(template.replace(/\{[^}]*\}/g, '0'));
+  } catch {
+    return 'is not an address';
+  }
   const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
   if (url.protocol !== 'https:' && !loopback) return 'must be an https address';
   if (template.includes('{key}') && !key) return 'has {key} but KOLVO_MAP_UPSTREAM_KEY is not set';

@@ -14,6 +14,10 @@ describe('public tile hosts not for apps', () => {
     ['https://tiles.provider.example/{z}/{x}/{y}.png', undefined],
     ['https://tile.openstreetmap.org.example/{z}/{x}/{y}.png', undefined],
     ['https://nottile.openstreetmap.org/{z}/{x}/{y}.png', undefined],
+    ['https://tile\uff0eopenstreetmap\uff0eorg/{z}/{x}/{y}.png', 'tile.openstreetmap.org'],
+    ['https:\\\\tile.openstreetmap.org\\{z}/{x}/{y}.png', 'tile.openstreetmap.org'],
+    ['https://tile.openstreetmap.org%2E/{z}/{x}/{y}.png', 'tile.openstreetmap.org'],
+    ['https://tile.open\tstreetmap.org/{z}/{x}/{y}.png', 'tile.openstreetmap.org'],
     ['maptiles/{z}/{x}/{y}.png', undefined],
     ['', undefined],
   ])('%s names %s', (template, host) => {

@@ -29,13 +29,19 @@ export const NOT_FOR_APPS: readonly string[] = [
   'tile.openmaps.fr',
 ];
 
+// The runtime's URL parser (every side has one; wire/ is typed without the platforms' libraries),
+// so that the host read here is the host a browser would ask.
+const parseUrl = (globalThis as unknown as { URL: new (address: string) => { hostname: string } }).URL;
+
 /** The listed host a tile address template names, if any. */
 export function notForApps(template: string | undefined): string | undefined {
-  const host = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?([^/?#:]+)/i
-    .exec(template ?? '')?.[1]
-    ?.replace(/\{s\}/g, 'a')
-    .toLowerCase()
-    .replace(/\.$/, '');
-  if (!host) return undefined;
-  return NOT_FOR_APPS.find((listed) => host === listed || host.endsWith(`.${listed}`));
+  if (!template || !/^[a-z][a-z0-9+.-]*:/i.test(template)) return undefined;
+  let host: string;
+  try {
+    host = new parseUrl(template.replace(/\{s\}/g, 'a').replace(/\{[^}]*\}/g, '0')).hostname;
+  } catch {
+    return undefined;
+  }
+  const bare = host.toLowerCase().replace(/\.$/, '');
+  return NOT_FOR_APPS.find((listed) => bare === listed || bare.endsWith(`.${listed}`));
 }

@@ -2,7 +2,7 @@
 // go first. A tile is written to a file of its own and renamed into place, so a process killed
 // mid-write leaves the old tile or none, never half a one.
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rmdir, stat, unlink } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import { faultPoint } from '../store/faultPoint';
 
@@ -62,7 +62,17 @@ export async function openTileCache(dir: string, maxBytes: number, now = () => D
   async function forget(key: string): Promise<void> {
     total -= used.get(key)?.bytes ?? 0;
     used.delete(key);
-    await unlink(pathOf(key)).catch(() => undefined);
+    const file = pathOf(key);
+    await unlink(file).catch(() => undefined);
+    // The column's and the zoom's folders go once empty (rmdir refuses a folder that is not).
+    for (let folder = dirname(file); folder !== dir; folder = dirname(folder))
+      if (
+        !(await rmdir(folder).then(
+          () => true,
+          () => false,
+        ))
+      )
+        break;
   }
 
   async function trim(): Promise<void> {

@@ -224,6 +224,18 @@ describe('map tiles from a provider, through the disk cache', () => {
     expect(lines).not.toContain('secret-key');
   });
 
+  it('holds at most its bound of provider connections open, however many distinct tiles are asked at once', async () => {
+    const { app, provider } = await providerServer({ maxFetches: 2, timeoutMs: 200 });
+    provider.mode = 'hang';
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, n) => app.inject({ url: `/maptiles/12/${X + n}/${Y}.png` })),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(6).fill(503));
+    expect(provider.mostAtOnce).toBe(2);
+    provider.mode = 'up';
+    expect((await app.inject({ url: STORE_TILE })).statusCode).toBe(200);
+  });
+
   it("answers 404 for a tile the provider has not, and a fresh copy once the old one's days are up", async () => {
     const { app, provider, later } = await providerServer();
     expect((await app.inject({ url: '/maptiles/12/0/0.png' })).statusCode).toBe(404);
@@ -249,6 +261,8 @@ describe('map tiles from a provider, through the disk cache', () => {
     expect(held).toBeLessThanOrEqual(bound * 0.9);
     expect(kept).not.toContain(`${around[0]![0]}/${around[0]![1]}`);
     expect(kept).toContain(`${around.at(-1)![0]}/${around.at(-1)![1]}`);
+    // An evicted tile's emptied folder goes with it.
+    expect(readdirSync(join(cacheDir, '12')).every((x) => readdirSync(join(cacheDir, '12', x)).length > 0)).toBe(true);
   });
 
   it('drops what an earlier process left half-written, and a damaged tile is fetched again', async () => {

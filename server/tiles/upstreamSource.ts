@@ -20,6 +20,8 @@ export interface UpstreamOptions {
   now?: () => number;
   /** Told when a fetched tile could not be kept (a full disk, say); it is answered all the same. */
   warn?: (message: string) => void;
+  /** Fetches at once at most; more wait their turn, within the time-out. */
+  maxFetches?: number;
 }
 
 // Larger than any map tile; a provider answering more is answering something else.
@@ -41,8 +43,49 @@ export async function upstreamSource(options: UpstreamOptions): Promise<TileSour
       .replaceAll('{y}', String(y))
       .replaceAll('{key}', encodeURIComponent(options.key ?? ''));
 
-  // Never the address in a message: it carries the key.
+  // A bounded number of connections to the provider, however many tiles are asked at once.
+  const maxFetches = options.maxFetches ?? 16;
+  let fetching = 0;
+  const waiting: (() => void)[] = [];
+  const release = () => {
+    fetching -= 1;
+    waiting.shift()?.();
+  };
+  async function turn(): Promise<boolean> {
+    if (fetching < maxFetches) {
+      fetching += 1;
+      return true;
+    }
+    let admit = () => {};
+    const admitted = new Promise<boolean>((resolve) => {
+      admit = () => {
+        fetching += 1;
+        resolve(true);
+      };
+      waiting.push(admit);
+    });
+    const timer = new Promise<boolean>((resolve) => setTimeout(resolve, options.timeoutMs, false).unref());
+    const got = await Promise.race([admitted, timer]);
+    if (!got) {
+      const at = waiting.indexOf(admit);
+      if (at >= 0) waiting.splice(at, 1);
+      // Admitted in the very moment the wait ran out: the turn is taken, so it is used.
+      else return true;
+    }
+    return got;
+  }
+
   async function fetchTile(z: number, x: number, y: number): Promise<Fetched> {
+    if (!(await turn())) return { failed: `was busy with ${maxFetches} fetches for ${options.timeoutMs} ms` };
+    try {
+      return await fetchNow(z, x, y);
+    } finally {
+      release();
+    }
+  }
+
+  // Never the address in a message: it carries the key.
+  async function fetchNow(z: number, x: number, y: number): Promise<Fetched> {
     let response: Response;
     try {
       response = await fetch(address(z, x, y), {

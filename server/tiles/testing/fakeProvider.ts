@@ -13,14 +13,22 @@ export interface FakeProvider {
   /** Bytes answered in place of the archive's, when set. */
   replace?: Buffer;
   asked: { path: string; headers: IncomingHttpHeaders }[];
+  /** The most requests it has held open at once. */
+  mostAtOnce: number;
   close(): Promise<void>;
 }
 
 export async function startFakeProvider(): Promise<FakeProvider> {
   const archive = openMbtiles(SAMPLE_TILES);
   const held: (() => void)[] = [];
+  let open = 0;
   const server = createServer((request, response) => {
     provider.asked.push({ path: request.url ?? '', headers: request.headers });
+    open += 1;
+    provider.mostAtOnce = Math.max(provider.mostAtOnce, open);
+    response.on('close', () => {
+      open -= 1;
+    });
     const match = /^\/tiles\/(\d+)\/(\d+)\/(\d+)\.png\?key=([^&]*)$/.exec(request.url ?? '');
     if (provider.mode === 'hang') return void held.push(() => response.destroy());
     if (provider.mode === 'down') return void response.writeHead(503).end('down for maintenance');
@@ -36,6 +44,7 @@ export async function startFakeProvider(): Promise<FakeProvider> {
     template: `http://127.0.0.1:${port}/tiles/{z}/{x}/{y}.png?key={key}`,
     mode: 'up',
     asked: [],
+    mostAtOnce: 0,
     async close() {
       for (const release of held) release();
       server.closeAllConnections();
