@@ -93,25 +93,32 @@ export const COUNTY_IDS: readonly number[] = COUNTIES.map(([id]) => id).filter((
  */
 export const PICTURE_NAME_MAX = 200;
 
-/**
- * A picture name is one path segment: not empty, not "." or "..", without "/", "\" or control
- * characters. Swedish letters and blanks are fine; the name is percent-encoded into its address.
- */
+// Control (C0 and C1), format (direction, zero-width) and line-separator characters: unseen, or
+// making a text read as another ("x\u202Egnp.exe.png" shows as an .exe).
+const UNSHOWN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+
+/** The text without the characters nobody sees or that turn what follows them around. */
+export const plainText = (text: string) => text.replace(UNSHOWN, '');
+
 /**
  * The name an uploaded picture is kept under: its own name without folders or extension, its
- * control characters removed, cut (never inside a character) so that it passes `isPictureName`
- * with `.ext` after it; "bild" when nothing is left.
+ * unseen and direction characters removed, cut (never inside a character) so that it passes
+ * `isPictureName` with `.ext` after it; "bild" when nothing is left.
  */
 export function pictureNameFor(original: string, ext: string): string {
-  const base = [...(original.split(/[\\/]/).pop() ?? '').replace(/\.[^.]*$/, '')]
-    .filter((char) => char.charCodeAt(0) >= 0x20 && char.charCodeAt(0) !== 0x7f)
-    .join('')
-    .trim();
+  const base = plainText((original.split(/[\\/]/).pop() ?? '').replace(/\.[^.]*$/, '')).trim();
   const chars = [...(base || 'bild')];
   while (chars.length > 0 && !isPictureName(`${chars.join('')}.${ext}`)) chars.pop();
   return `${chars.join('') || 'bild'}.${ext}`;
 }
 
+/**
+ * A picture name is one path segment: not empty, not "." or "..", without "/", "\" or control
+ * characters. Swedish letters and blanks are fine; the name is percent-encoded into its address.
+ *
+ * It stays as loose as it was: versions stored before uploads dropped the unseen characters
+ * still hold such names, and their pictures are still served.
+ */
 export function isPictureName(name: string): boolean {
   if (name.length === 0 || name.length > PICTURE_NAME_MAX || name === '.' || name === '..') return false;
   for (const char of name) {

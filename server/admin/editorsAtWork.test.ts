@@ -381,6 +381,19 @@ describe('uploads and changes', () => {
     },
   );
 
+  it.each([
+    ['a right-to-left override', 'x\u202Egnp.exe.png', 'xgnp.exe.png'],
+    ['a C1 control', 'y\u0085z.png', 'yz.png'],
+    ['a zero-width space', 'q\u200Bq.png', 'qq.png'],
+    ['direction isolates and marks', '\u2066a\u2069\u200Eb\u200F\u061Cc.png', 'abc.png'],
+    ['a byte-order mark and a line separator', '\uFEFFd\u2028e.png', 'de.png'],
+    ['nothing but unseen characters', '\u202E\u200B.png', 'bild.png'],
+  ])('keeps an upload named with %s without its unseen characters', async (_case, filename, kept) => {
+    const anna = await session('anna');
+    const answer = await anna.sendFile('/admin/api/draft/pictures/seasonsitemupload', await png('#63a'), filename);
+    expect([answer.statusCode, answer.json().name]).toEqual([200, kept]);
+  });
+
   it('serves a picture whose name is 120 characters long', async () => {
     const bo = await session('bo');
     const long = `${'lång bild '.repeat(12)}.png`;
