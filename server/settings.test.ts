@@ -115,10 +115,18 @@ describe('map tile settings', () => {
         KOLVO_MAP_CACHE_MB: '64',
         KOLVO_MAP_CACHE_DAYS: '30',
         KOLVO_MAP_UPSTREAM_TIMEOUT_MS: '2000',
+        KOLVO_MAP_TILE_RATE: '300',
         KOLVO_MAP_CREDIT: 'Karta © Leverantören',
       }).mapTiles,
     ).toEqual({
-      upstream: { template: PROVIDER, key: 'k-123', timeoutMs: 2000, cacheBytes: 64 * 1024 * 1024, cacheDays: 30 },
+      upstream: {
+        template: PROVIDER,
+        key: 'k-123',
+        timeoutMs: 2000,
+        cacheBytes: 64 * 1024 * 1024,
+        cacheDays: 30,
+        perClientPerMinute: 300,
+      },
       credit: 'Karta © Leverantören',
     });
   });

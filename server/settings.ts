@@ -30,6 +30,7 @@ const schema = {
     KOLVO_MAP_UPSTREAM_TIMEOUT_MS: { type: 'integer', minimum: 100, maximum: 60_000, default: 4000 },
     KOLVO_MAP_CACHE_MB: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 512 },
     KOLVO_MAP_CACHE_DAYS: { type: 'integer', minimum: 1, maximum: 3650, default: 7 },
+    KOLVO_MAP_TILE_RATE: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1200 },
     KOLVO_MAP_CREDIT: { type: 'string' },
     KOLVO_TRUST_PROXY: { type: 'string', pattern: '^\\s*[0-9A-Fa-f.:/]+(\\s*,\\s*[0-9A-Fa-f.:/]+)*\\s*$' },
     KOLVO_DATABASE_URL: { type: 'string', pattern: '^postgres(ql)?://' },
@@ -61,6 +62,7 @@ interface RawSettings {
   KOLVO_MAP_UPSTREAM_TIMEOUT_MS: number;
   KOLVO_MAP_CACHE_MB: number;
   KOLVO_MAP_CACHE_DAYS: number;
+  KOLVO_MAP_TILE_RATE: number;
   KOLVO_MAP_CREDIT?: string;
   KOLVO_TRUST_PROXY?: string;
   KOLVO_DATABASE_URL?: string;
@@ -90,7 +92,14 @@ function adminSetting(value: string): 'on' | 'off' | { host: string; port: numbe
 export type MapTileSettings =
   | { archive: string; credit?: string }
   | {
-      upstream: { template: string; key?: string; timeoutMs: number; cacheBytes: number; cacheDays: number };
+      upstream: {
+        template: string;
+        key?: string;
+        timeoutMs: number;
+        cacheBytes: number;
+        cacheDays: number;
+        perClientPerMinute: number;
+      };
       credit?: string;
     };
 
@@ -110,6 +119,7 @@ function mapTileSettings(raw: RawSettings): MapTileSettings {
       timeoutMs: raw.KOLVO_MAP_UPSTREAM_TIMEOUT_MS,
       cacheBytes: raw.KOLVO_MAP_CACHE_MB * 1024 * 1024,
       cacheDays: raw.KOLVO_MAP_CACHE_DAYS,
+      perClientPerMinute: raw.KOLVO_MAP_TILE_RATE,
     },
     credit,
   };

@@ -30,7 +30,12 @@ export function registerTileRoutes(app: FastifyInstance, source: TileSource): vo
   );
   app.get<{ Params: { z: string; x: string; y: string } }>(
     '/maptiles/:z/:x/:y.png',
-    { schema: { params: tileParams } },
+    {
+      schema: { params: tileParams },
+      ...(source.perClientPerMinute && {
+        config: { rateLimit: { max: source.perClientPerMinute, timeWindow: 60_000 } },
+      }),
+    },
     async (request, reply) => {
       const [z, x, y] = [Number(request.params.z), Number(request.params.x), Number(request.params.y)];
       if (z > MAX_ZOOM || x >= 2 ** z || y >= 2 ** z) return reply.callNotFound();

@@ -15,6 +15,8 @@ export interface Tile {
 /** Where the tiles come from: an archive, or a provider through the cache. */
 export interface TileSource {
   description: TileSourceRecord;
+  /** Tiles one client may ask for a minute, where each may cost a fetch from a provider. */
+  perClientPerMinute?: number;
   /** The tile at z/x/y; undefined when the source has none there. May throw TileUnavailable. */
   tile(z: number, x: number, y: number): Promise<Tile | undefined>;
   close(): Promise<void>;

@@ -236,6 +236,15 @@ describe('map tiles from a provider, through the disk cache', () => {
     expect((await app.inject({ url: STORE_TILE })).statusCode).toBe(200);
   });
 
+  it('refuses a client past its tiles a minute, as it would cost the provider', async () => {
+    const { app, provider } = await providerServer({ perClientPerMinute: 3 });
+    const statuses: number[] = [];
+    for (let n = 0; n < 5; n += 1)
+      statuses.push((await app.inject({ url: `/maptiles/12/${X + n}/${Y}.png` })).statusCode);
+    expect(statuses.map((status) => status === 429)).toEqual([false, false, false, true, true]);
+    expect(provider.asked.length).toBeLessThanOrEqual(3);
+  });
+
   it("answers 404 for a tile the provider has not, and a fresh copy once the old one's days are up", async () => {
     const { app, provider, later } = await providerServer();
     expect((await app.inject({ url: '/maptiles/12/0/0.png' })).statusCode).toBe(404);

@@ -22,6 +22,8 @@ export interface UpstreamOptions {
   warn?: (message: string) => void;
   /** Fetches at once at most; more wait their turn, within the time-out. */
   maxFetches?: number;
+  /** Tiles one client may ask for a minute: the provider bills or limits the chain's key. */
+  perClientPerMinute?: number;
 }
 
 // Larger than any map tile; a provider answering more is answering something else.
@@ -132,6 +134,7 @@ export async function upstreamSource(options: UpstreamOptions): Promise<TileSour
 
   return {
     description,
+    perClientPerMinute: options.perClientPerMinute,
     async tile(z, x, y) {
       const key = `${z}/${x}/${y}`;
       const cached = await cache.read(key);
