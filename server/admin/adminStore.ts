@@ -182,13 +182,33 @@ export async function openAdminStore(sql: SqlRunner) {
      * Takes the draft at `revision` for a publication, in one conditional write: of two publications
      * of one revision one takes it. The revision it is taken at, or undefined.
      */
-    takeDraft: async (revision: number) =>
+    takeDraft: async (revision: number, by: string) =>
       revisionOf(
         await sql.all<{ revision: number }>(
-          'UPDATE admin_draft SET revision = revision + 1 WHERE singleton = 1 AND revision = ? RETURNING revision',
-          [revision],
+          `UPDATE admin_draft SET revision = revision + 1, taken_from = ?, taken_by = ?, taken_version = NULL
+           WHERE singleton = 1 AND revision = ? RETURNING revision`,
+          [revision, by, revision],
         ),
       ),
+    /** The version the draft taken at `from` became. */
+    async takenInto(from: number, version: number) {
+      await sql.run('UPDATE admin_draft SET taken_version = ? WHERE singleton = 1 AND taken_from = ?', [version, from]);
+    },
+    /** A publication that took the draft at `from` made nothing. */
+    async untake(from: number) {
+      await sql.run('UPDATE admin_draft SET taken_from = NULL WHERE singleton = 1 AND taken_from = ?', [from]);
+    },
+    /** Who took the draft at `revision` for a publication, and its version once it is one. */
+    async takenAt(revision: number): Promise<{ by: string; version?: number } | undefined> {
+      const row = await one<{ taken_by: string; taken_version: number | null }>(
+        'SELECT taken_by, taken_version FROM admin_draft WHERE singleton = 1 AND taken_from = ?',
+        [revision],
+      );
+      if (!row) return undefined;
+      return row.taken_version === null
+        ? { by: row.taken_by }
+        : { by: row.taken_by, version: Number(row.taken_version) };
+    },
     /**
      * Drops the draft, its stores and its uploads, when it is still at `revision` (any, when not
      * given); the served version is the draft again, at a new revision.

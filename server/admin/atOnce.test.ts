@@ -153,6 +153,9 @@ describe.each(DATABASES)('on %s', (_database, openStore) => {
     );
     expect(statuses(many)).toEqual([200, ...Array.from({ length: 19 }, () => 409)]);
     expect(await versionCount()).toBe(2);
+    // The others are told their revision went live, not invited to publish it again.
+    const told = new Set(many.filter((answer) => answer.statusCode === 409).map((answer) => answer.json().message));
+    expect([...told]).toEqual(['anna publicerade redan utkastet du såg, som version 2. Inget mer publicerades.']);
     expect(await liveLabel()).toBe('EN GÅNG');
 
     const seen = await draftOf(anna);

@@ -83,3 +83,13 @@ export const planLeaseSteps = (ifNew: string) => [
   `ALTER TABLE admin_planned ADD COLUMN ${ifNew}lease_until BIGINT NOT NULL DEFAULT 0`,
   `ALTER TABLE admin_planned ADD COLUMN ${ifNew}took_revision INTEGER`,
 ];
+
+/**
+ * The revision a publication took last, who took it and the version it became: one publishing it
+ * at once is told so, not that the draft changed. Appended at the end of each store's steps.
+ */
+export const draftTakenSteps = (ifNew: string) => [
+  `ALTER TABLE admin_draft ADD COLUMN ${ifNew}taken_from INTEGER`,
+  `ALTER TABLE admin_draft ADD COLUMN ${ifNew}taken_by TEXT`,
+  `ALTER TABLE admin_draft ADD COLUMN ${ifNew}taken_version INTEGER`,
+];

@@ -1,7 +1,7 @@
 // The shared store's schema, one numbered step at a time. Every instance runs this at start; an
 // advisory lock lets one of them do it while the others wait.
 import type pg from 'pg';
-import { adminSteps, planLeaseSteps } from './adminTables';
+import { adminSteps, draftTakenSteps, planLeaseSteps } from './adminTables';
 
 const STEPS: string[] = [
   `CREATE TABLE content_versions (
@@ -42,6 +42,7 @@ const STEPS: string[] = [
   planLeaseSteps('IF NOT EXISTS ').join(';\n'),
   // The process writing a version, so that one left by a process known to have ended goes at once.
   'ALTER TABLE content_versions ADD COLUMN IF NOT EXISTS writer text',
+  draftTakenSteps('IF NOT EXISTS ').join(';\n'),
 ];
 
 const LOCK = 7_405_301;

@@ -1,6 +1,6 @@
 // The embedded store's schema, one numbered step at a time; each step runs once, in a transaction.
 import type Database from 'better-sqlite3';
-import { adminSteps, planLeaseSteps } from './adminTables';
+import { adminSteps, draftTakenSteps, planLeaseSteps } from './adminTables';
 import { pictureHash } from './versionRows';
 
 type Step = (db: Database.Database, tokens: Database.Database) => void;
@@ -56,6 +56,7 @@ const CONTENT_STEPS: Step[] = [
   (db) => db.exec(planLeaseSteps('').join(';\n')),
   // The process writing a version, so that one left by a process known to have ended goes at once.
   (db) => db.exec('ALTER TABLE content_versions ADD COLUMN writer TEXT'),
+  (db) => db.exec(draftTakenSteps('').join(';\n')),
 ];
 
 const TOKEN_STEPS: Step[] = [

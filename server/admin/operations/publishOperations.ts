@@ -1,5 +1,6 @@
 // Publication of the draft the publisher saw, now or at a planned time; the plan's cancellation;
 // going back to a kept version.
+import { setTimeout as sleep } from 'node:timers/promises';
 import { ContentError } from '../../content/content';
 import type { SetAsideWhy } from '../adminStore';
 import { draftContent, draftFaults, loadDraft } from '../draft';
@@ -14,8 +15,28 @@ export function publishOperations(context: OperationContext) {
   const { admin, store, now, refresh } = context;
   const log = logFor(context);
 
-  /** Refuses a publication of `seen` when the draft is newer, naming who did what last. */
+  /** The version a publication that took the draft at `seen` made; it may still be being written. */
+  const publishedFrom = async (seen: number) => {
+    let taken = await admin.takenAt(seen);
+    for (let tries = 0; taken && taken.version === undefined && tries < 100; tries++) {
+      await sleep(50);
+      taken = await admin.takenAt(seen);
+    }
+    return taken?.version === undefined ? undefined : { by: taken.by, version: taken.version };
+  };
+
+  /**
+   * Refuses a publication of `seen` when the draft is newer: when another publication took it, which
+   * version that made; otherwise who did what last.
+   */
   const newerDraft = async (seen: number) => {
+    const published = await publishedFrom(seen);
+    if (published) {
+      return conflict(
+        `${published.by} publicerade redan utkastet du såg, som version ${published.version}. Inget mer publicerades.`,
+        { seen, revision: await admin.draftRevision(), version: published.version },
+      );
+    }
     const last = await admin.lastChange();
     const what = last
       ? `${last.name} ${last.action}${last.detail ? ` (${last.detail})` : ''} kl. ${clock(last.at)}`
@@ -47,7 +68,7 @@ export function publishOperations(context: OperationContext) {
    * dropped with its uploads, unless a store change came after it was taken: that stays.
    */
   async function publishAt(by: string, revision: number, how: string, fence?: PlanFence): Promise<number | undefined> {
-    const taken = await admin.takeDraft(revision);
+    const taken = await admin.takeDraft(revision, by);
     if (taken === undefined) return undefined;
     await fence?.took(taken);
     const state = await loadDraft(admin, store);
@@ -55,12 +76,17 @@ export function publishOperations(context: OperationContext) {
     try {
       content = await draftContent(admin, store, state.draft);
     } catch (error) {
+      await admin.untake(revision);
       if (error instanceof ContentError) throw conflict(error.message);
       throw error;
     }
     // A change between the taking and the reading would be published unapproved.
-    if (state.revision !== taken || (await admin.draftRevision()) !== taken) return undefined;
+    if (state.revision !== taken || (await admin.draftRevision()) !== taken) {
+      await admin.untake(revision);
+      return undefined;
+    }
     const version = await store.publish(content, by, { atSwitch: fence?.atSwitch });
+    await admin.takenInto(revision, version);
     await admin.dropDraft(taken);
     await log(by, LOG.published(version, how, revision));
     await refresh();
