@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COUNTIES } from '../../wire/contract';
 import type { SessionAnswer } from '../../wire/editors';
+import { CountingStore } from '../http/rateStore';
 import type { LiveContent } from '../serving/liveContent';
 import type { ContentStore } from '../store/store';
 import { openAdminStore } from './adminStore';
@@ -125,7 +126,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
 
   // Sign-in: limited per client here, per account in the store.
   await app.register(async (open) => {
-    await open.register(rateLimit, { global: false });
+    await open.register(rateLimit, { global: false, store: CountingStore });
     open.post<{ Body: { name?: string; password?: string } }>(
       '/admin/login',
       {

@@ -65,10 +65,16 @@ describe('a sign-in', () => {
     expect((await signIn('bo', PASSWORD, server.app, '10.0.0.9')).answer.statusCode).toBe(401);
   });
 
-  it('is taken 20 times a minute from one client, then refused', async () => {
+  it.each([
+    ['one after another', false],
+    ['all at once', true],
+  ])('is taken 20 times a minute from one client, then refused: 21 tries %s', async (_case, atOnce) => {
+    const tryAs = (n: number) => signIn(`namn${n}`, 'fel lösenord', server.app, '10.0.0.5');
     const statuses: number[] = [];
-    for (let n = 0; n < 21; n += 1)
-      statuses.push((await signIn(`namn${n}`, 'fel lösenord', server.app, '10.0.0.5')).answer.statusCode);
+    if (atOnce) {
+      const answers = await Promise.all(Array.from({ length: 21 }, (_, n) => tryAs(n)));
+      statuses.push(...answers.map(({ answer }) => answer.statusCode).sort());
+    } else for (let n = 0; n < 21; n += 1) statuses.push((await tryAs(n)).answer.statusCode);
     expect(statuses).toEqual([...Array.from({ length: 20 }, () => 401), 429]);
     expect((await signIn('bo', PASSWORD, server.app, '10.0.0.6')).answer.statusCode).toBe(303);
   });

@@ -15,6 +15,7 @@ import { registerContentRoutes } from './contentRoutes';
 import { createFastify } from './fastify';
 import { allowOnly } from './methods';
 import { tokenBody } from './queries';
+import { CountingStore } from './rateStore';
 
 export interface AppOptions {
   store: ContentStore;
@@ -73,6 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(rateLimit, {
     global: false,
+    store: CountingStore,
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       error: 'too many requests',

@@ -252,6 +252,12 @@ describe('token report', () => {
     const refused = await report('token=abcdef0123456789&type=1');
     expect(refused.json()).toMatchObject({ error: 'too many requests' });
   });
+
+  it('limits reports sent at once as it does one after another', async () => {
+    await start(sample, { tokenReportsPerMinute: 3 });
+    const answers = await Promise.all(Array.from({ length: 4 }, (_, i) => report(`token=abcdef01234567${i}&type=1`)));
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 200, 200, 429]);
+  });
 });
 
 describe('limits', () => {
