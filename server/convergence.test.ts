@@ -149,10 +149,10 @@ async function everyInstanceOn(version: number): Promise<number> {
 }
 
 /** Runs `command` of the content command line against the database; its exit code and output. */
-function content(args: string[]): { done: Promise<{ code: number | null; err: string; out: string }> } {
+function content(args: string[], url = ownerUrl): { done: Promise<{ code: number | null; err: string; out: string }> } {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/content/contentCli.ts', ...args], {
     cwd: ROOT,
-    env: { PATH: process.env.PATH, KOLVO_DATABASE_URL: ownerUrl, KOLVO_DATABASE_TIMEOUT_MS: '1000' },
+    env: { PATH: process.env.PATH, KOLVO_DATABASE_URL: url, KOLVO_DATABASE_TIMEOUT_MS: '1000' },
   });
   let out = '';
   let err = '';
@@ -264,6 +264,51 @@ const FAULTS: [string, Fault][] = [
       expect(out).toBe('');
       expect(err.trim().split('\n')).toHaveLength(1);
       expect(err).toMatch(/^failed, the current version stays: /);
+    },
+  ],
+  [
+    // It ends while the database is still frozen: its clean-up must not wait for it either.
+    'frozen during an import, which ends in one line within its time-out',
+    async () => {
+      const before = await current();
+      const run = await importing();
+      postgres.pause();
+      let ended: Awaited<typeof run.done>;
+      try {
+        ended = await run.done;
+      } finally {
+        postgres.resume();
+      }
+      expect(ended.code).toBe(1);
+      expect(ended.out).toBe('');
+      expect(ended.err.trim().split('\n')).toHaveLength(1);
+      expect(ended.err).toMatch(/^failed, the current version stays: /);
+      expect(await current()).toBe(before);
+    },
+  ],
+  [
+    // A full or frozen server is a passing fault, as a stopped one: 1, not the 2 of a wrong setting.
+    'out of connection slots, then frozen, as an import starts: one line and exit 1 each',
+    async () => {
+      await owner.query('ALTER ROLE converging CONNECTION LIMIT 0');
+      try {
+        const full = await content(['import', SAMPLE_DIR], appUrl).done;
+        expect(full.code).toBe(1);
+        expect(full.err.trim().split('\n')).toHaveLength(1);
+        expect(full.err).toMatch(/: the database cannot be used \(.*\(53300\)\)$/m);
+      } finally {
+        await owner.query('ALTER ROLE converging CONNECTION LIMIT -1');
+      }
+      postgres.pause();
+      let frozen: Awaited<ReturnType<typeof content>['done']>;
+      try {
+        frozen = await content(['import', SAMPLE_DIR]).done;
+      } finally {
+        postgres.resume();
+      }
+      expect(frozen.code).toBe(1);
+      expect(frozen.err.trim().split('\n')).toHaveLength(1);
+      expect(frozen.err).toMatch(/: the database cannot be used \(.*timeout/);
     },
   ],
   [

@@ -7,7 +7,7 @@ import { commandLineOperations } from '../admin/operations/commandLine';
 import { Refusal } from '../admin/operations/refusal';
 import { readSettings } from '../settings';
 import { StartupError } from '../startupError';
-import { describeFault } from '../store/faults';
+import { describeFault, isUnanswered } from '../store/faults';
 import { openStore } from '../store/openStore';
 import { PublishBusyError } from '../store/publishLock';
 import type { ContentStore } from '../store/store';
@@ -54,19 +54,22 @@ async function run(store: ContentStore, command: string | undefined, args: strin
 }
 
 const [command, ...args] = process.argv.slice(2);
+let opened: ContentStore | undefined;
 try {
   const settings = readSettings();
-  const { store } = await openStore(settings);
-  try {
-    await run(store, command, args, settings.contentDir);
-  } finally {
-    await store.close();
-  }
+  opened = (await openStore(settings)).store;
+  await run(opened, command, args, settings.contentDir);
+  await opened.close();
 } catch (error) {
   // One line for every fault, never a stack: the served version stays as it was.
   if (error instanceof ContentError) console.error(`refused, the current version stays: ${error.message}`);
   else if (error instanceof StartupError) console.error(error.message);
   else if (error instanceof PublishBusyError) console.error(`refused, the current version stays: ${error.message}`);
   else console.error(`failed, the current version stays: ${describeFault(error)}`);
-  process.exitCode = error instanceof StartupError ? 2 : 1;
+  // 2 for what must be set right; a database that is down, full or frozen is tried again as it is.
+  process.exitCode = error instanceof StartupError && !error.passing ? 2 : 1;
+  // A database that does not answer would hold the goodbye too: the command ends without it, and
+  // the server drops this process's sessions, its lock with them.
+  if (isUnanswered(error)) process.exit();
+  await opened?.close().catch(() => undefined);
 }

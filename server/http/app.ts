@@ -91,7 +91,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const version = live.current();
     if (!version) return reply.code(503).send({ status: 'starting', version: null });
     const known = live.state();
-    if (health.degraded() || !known.reachable)
+    // A look unanswered past the bound is a database that cannot be asked, not one that agrees.
+    if (health.degraded() || !known.reachable || known.unansweredMs > BEHIND_MS)
       return reply.code(503).send({ status: 'degraded', version: version.content.id });
     if (known.behindMs > BEHIND_MS)
       return reply.code(503).send({ status: 'behind', version: version.content.id, current: known.current ?? null });

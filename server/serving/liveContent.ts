@@ -21,8 +21,10 @@ export interface LiveState {
   current: number | undefined;
   /** False while the last look could not read the database's current version. */
   reachable: boolean;
-  /** How long the served version has differed from the database's, or the database not been read; 0 when they agree. */
+  /** How long the served version has differed from the database's (a notice naming another counts); 0 when they agree. */
   behindMs: number;
+  /** How long the look under way has waited for the database's current version; 0 when none waits. */
+  unansweredMs: number;
 }
 
 export interface LiveContent {
@@ -38,7 +40,10 @@ export interface LiveContent {
 
 interface LiveOptions {
   onSwitch?: (version: number, ms: number) => void;
-  /** One line when the instance falls behind (and each failed try before it first serves), one when it catches up. */
+  /**
+   * One line when the instance falls behind or cannot read the database's current version (and each
+   * failed try before it first serves), one when that ends.
+   */
   log?: { warn(message: string): void; info(message: string): void };
   /** Between two looks while all is well. */
   lookMs?: number;
@@ -54,8 +59,10 @@ export async function startLiveContent(store: ContentStore, options: LiveOptions
   let current: number | undefined;
   let reachable = true;
   let behindSince: number | undefined;
-  // Set once falling behind was logged: the next agreement is logged as caught up.
-  let behindLogged = false;
+  // The look's question to the database, while it waits for the answer.
+  let askedAt: number | undefined;
+  // What the episode's first line said, so that the next agreement ends it in one line.
+  let logged: { as: 'behind' | 'unreadable'; at: number } | undefined;
   let looked = false;
   let failures = 0;
   let stopped = false;
@@ -85,7 +92,9 @@ export async function startLiveContent(store: ContentStore, options: LiveOptions
   async function look() {
     let asked = false;
     try {
+      askedAt = now();
       const id = await store.currentVersion();
+      askedAt = undefined;
       asked = true;
       current = id;
       reachable = true;
@@ -100,27 +109,35 @@ export async function startLiveContent(store: ContentStore, options: LiveOptions
       }
       // The database may have moved on while this one loaded: the next look tells.
       if (current === served?.content.id || current === undefined) {
-        if (behindLogged)
+        const after = logged && `after ${Math.round((now() - logged.at) / 1000)} s`;
+        if (logged?.as === 'behind')
+          log?.info(`content caught up: serving ${describe(served?.content.id)}, the database's current, ${after}`);
+        if (logged?.as === 'unreadable')
           log?.info(
-            `content caught up: serving ${describe(served?.content.id)}, the database's current, after ${Math.round((now() - (behindSince ?? now())) / 1000)} s`,
+            `content: the database's current version read again ${after}, serving ${describe(served?.content.id)}`,
           );
-        behindLogged = false;
+        logged = undefined;
         behindSince = undefined;
       }
     } catch (error) {
+      askedAt = undefined;
       failures += 1;
-      behindSince ??= now();
-      if (!looked || !behindLogged) {
+      // A database that cannot be asked is degraded (its own line says so); one that answers but
+      // whose version does not load is an instance behind.
+      if (!asked) reachable = false;
+      else behindSince ??= now();
+      const as = asked ? 'behind' : 'unreadable';
+      if (!looked || logged?.as !== as) {
         const wait = retryWait();
+        const fault = `trying again in ${wait} ms and on (${describeFault(error)})`;
         log?.warn(
-          `content behind: serving ${describe(served?.content.id)}, the database's ${current === undefined ? 'not known' : `is ${current}`}; trying again in ${wait} ms and on (${describeFault(error)})`,
+          asked
+            ? `content behind: serving ${describe(served?.content.id)}, the database's is ${current}; ${fault}`
+            : `content: the database's current version cannot be read, serving ${describe(served?.content.id)}; ${fault}`,
         );
         // Before it first serves, a line each try; after, one for the episode.
-        behindLogged = looked;
+        if (looked) logged = { as, at: logged?.at ?? now() };
       }
-      // The database that cannot be asked is degraded; one that answers but whose version does
-      // not load is an instance behind.
-      if (!asked) reachable = false;
     }
   }
 
@@ -153,7 +170,15 @@ export async function startLiveContent(store: ContentStore, options: LiveOptions
     return running;
   }
 
-  const unwatch = store.watch(() => void refresh());
+  // A notice naming another version than the one served starts the bound at once: a database
+  // that freezes right after its switch would otherwise keep this instance "ready" on the old one.
+  const unwatch = store.watch((version) => {
+    if (version !== undefined && version !== served?.content.id) {
+      current = version;
+      behindSince ??= now();
+    }
+    void refresh();
+  });
   await refresh();
   return {
     current: () => served,
@@ -162,6 +187,7 @@ export async function startLiveContent(store: ContentStore, options: LiveOptions
       current,
       reachable,
       behindMs: behindSince === undefined ? 0 : now() - behindSince,
+      unansweredMs: askedAt === undefined ? 0 : now() - askedAt,
     }),
     ready: () => readyOnce,
     refresh,

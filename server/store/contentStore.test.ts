@@ -314,11 +314,15 @@ describe('the PostgreSQL store telling other instances of a switch', () => {
       await openPostgresStore(url, { poolSize: 2 }),
     ];
     const live = await startLiveContent(second);
+    // Each notice names the version switched to: an instance counts itself behind from it.
+    const told: (number | undefined)[] = [];
+    const unwatch = second.watch((version) => told.push(version));
     try {
       // The poll alone looks once a second: five switches each heard within 300 ms are the notice's.
       for (const mark of ['A', 'B', 'C', 'D', 'E']) {
         const version = await first.publish(marked(mark, 20), 'Anna');
         await until(() => live.current()?.content.id === version, 300);
+        await until(() => told.includes(version), 300);
       }
       // The listening connection lost: the poll still finds the next switch within 2 s.
       await first.sql.run(
@@ -327,6 +331,7 @@ describe('the PostgreSQL store telling other instances of a switch', () => {
       const version = await first.publish(marked('F', 20), 'Anna');
       await until(() => live.current()?.content.id === version, 2000);
     } finally {
+      unwatch();
       live.stop();
       await first.close();
       await second.close();

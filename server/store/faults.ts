@@ -18,6 +18,18 @@ export function isDatabaseFault(error: unknown): boolean {
   return typeof message === 'string' && POOL_MESSAGES.test(message);
 }
 
+/**
+ * The database did not answer in time (frozen, say): whatever is sent to it next waits as long, so a
+ * clean-up after this fault is not waited for but left to the database and the next publish.
+ */
+export function isUnanswered(error: unknown): boolean {
+  const { message } = (error ?? {}) as { message?: unknown };
+  return (
+    typeof message === 'string' &&
+    /Query read timeout|timeout exceeded when trying to connect|due to connection timeout/i.test(message)
+  );
+}
+
 /** One line for a fault: its code and message, no stack. */
 export function describeFault(error: unknown): string {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };

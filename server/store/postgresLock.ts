@@ -2,6 +2,7 @@
 // own. A process that dies holds nothing; a connection lost half-way is noticed at the publisher's
 // next step, and the switch runs on that very session, so a lock lost unnoticed switches nothing.
 import type pg from 'pg';
+import { isUnanswered } from './faults';
 import type { SqlRunner } from './store';
 import { type HeldLock, LockLostError } from './versionWriter';
 
@@ -60,15 +61,17 @@ export function postgresLock(
           await client.query('COMMIT');
           return result;
         } catch (error) {
-          await client.query('ROLLBACK').catch(() => undefined);
+          // A session that does not answer is dropped at the release; the server rolls it back.
+          if (!isUnanswered(error)) await client.query('ROLLBACK').catch(() => undefined);
           if (lost !== undefined && !(error instanceof LockLostError)) throw new LockLostError(lost);
           throw error;
         }
       },
-      async release() {
-        if (lost === undefined)
-          await client.query('SELECT pg_advisory_unlock($1)', [PUBLISH_LOCK]).catch(() => undefined);
-        done(lost !== undefined);
+      async release(fault) {
+        // Dropping the session frees its lock as well, without waiting for a frozen server.
+        const drop = lost !== undefined || isUnanswered(fault);
+        if (!drop) await client.query('SELECT pg_advisory_unlock($1)', [PUBLISH_LOCK]).catch(() => undefined);
+        done(drop);
       },
     };
   };

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import type { StoreContent } from '../../wire/records';
 import { StartupError } from '../startupError';
-import { describeFault, isDatabaseFault } from './faults';
+import { describeFault, isDatabaseFault, isUnanswered } from './faults';
 import { postgresLock } from './postgresLock';
 import { migrate } from './postgresMigrations';
 import type { ContentStore, SqlRunner } from './store';
@@ -83,12 +83,15 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
         await client.query('BEGIN');
         const result = await work(runner(client));
         await client.query('COMMIT');
+        client.release();
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
+        // A server that does not answer would hold the rollback as long: the connection is dropped
+        // instead, and the server rolls back.
+        const unanswered = isUnanswered(error);
+        if (!unanswered) await client.query('ROLLBACK').catch(() => undefined);
+        client.release(unanswered);
         throw error;
-      } finally {
-        client.release();
       }
     },
   });
@@ -96,10 +99,11 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
 
   // Notices from every instance, through a connection of its own; each instance also looks by
   // itself, so that a notice missed (the listening connection lost, say) only costs a look.
-  const listeners = new Set<() => void>();
+  const listeners = new Set<(version?: number) => void>();
   let closed = false;
-  const tell = () => {
-    for (const listener of listeners) listener();
+  const tell = (notice?: pg.Notification) => {
+    const version = notice?.payload ? Number(notice.payload) : undefined;
+    for (const listener of listeners) listener(Number.isInteger(version) ? version : undefined);
   };
   let listener: pg.Client | undefined;
   const listen = async () => {

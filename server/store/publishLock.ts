@@ -14,7 +14,7 @@ export class PublishBusyError extends Error {
 }
 
 /** Runs `work` under the lock; the calls of one process queue, other processes are waited for. */
-export function publishLock<L extends { release(): Promise<void> }>(
+export function publishLock<L extends { release(fault?: unknown): Promise<void> }>(
   tryLock: () => Promise<L | { holder: string }>,
   waitMs = PUBLISH_WAIT_MS,
 ) {
@@ -25,10 +25,14 @@ export function publishLock<L extends { release(): Promise<void> }>(
       for (;;) {
         const attempt = await tryLock();
         if (!('holder' in attempt)) {
+          let fault: unknown;
           try {
             return await work(attempt);
+          } catch (error) {
+            fault = error;
+            throw error;
           } finally {
-            await attempt.release();
+            await attempt.release(fault);
           }
         }
         if (Date.now() >= until) throw new PublishBusyError(attempt.holder);

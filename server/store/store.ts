@@ -76,7 +76,10 @@ export interface ContentStore {
   tokenCount(prefix?: string): Promise<number>;
   /** A small write where the push tokens are kept: it fails as a token report would (a full disk, say). */
   probe(): Promise<void>;
-  /** Calls back whenever the current version may have changed, by any instance; returns a stop. */
-  watch(listener: () => void): () => void;
+  /**
+   * Calls back whenever the current version may have changed, by any instance, with the version
+   * switched to when the notice names it; returns a stop.
+   */
+  watch(listener: (version?: number) => void): () => void;
   close(): Promise<void>;
 }

@@ -4,6 +4,7 @@
 import type { VersionEntry } from '../../wire/editors';
 import type { StoreContent } from '../../wire/records';
 import { faultPoint } from './faultPoint';
+import { isUnanswered } from './faults';
 import { holderMayLive, processIdentity, publishLock } from './publishLock';
 import type { Content, PublishOptions, SqlRunner } from './store';
 import { nextTurn, oldVersions, pictureHash, runs, smallRows } from './versionRows';
@@ -14,7 +15,8 @@ export interface HeldLock {
   check(): Promise<void>;
   /** One transaction in which the lock is known to be still held: the switch. */
   fenced<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
-  release(): Promise<void>;
+  /** After `fault`, if the work failed: a lock whose database does not answer is dropped, not given back. */
+  release(fault?: unknown): Promise<void>;
 }
 
 export class LockLostError extends Error {
@@ -188,6 +190,8 @@ export function versionWriter(dialect: VersionDialect) {
         await options.atSwitch?.(tx);
       });
     } catch (error) {
+      // The version is left to the next publish, which removes it once its writer is gone.
+      if (isUnanswered(error)) throw error;
       // A connection lost while the switch committed may have committed it: then it is published.
       if ((await currentVersion().catch(() => undefined)) === version) return version;
       // The first fault is the one reported; a clean-up that fails too is left to the next publish.
