@@ -44,6 +44,9 @@ interface SetAsidePlan extends PlannedPublication {
   why: SetAsideWhy | null;
 }
 
+/** Rows of signed-out failures kept, in the log and in the counts, whatever their age. */
+export const FAILURE_ROWS_KEPT = 10_000;
+
 const revisionOf = (rows: { revision: number }[]) => (rows[0] === undefined ? undefined : Number(rows[0].revision));
 
 /** Failed sign-ins of one name from one client: the lock that only that client meets. */
@@ -95,21 +98,35 @@ export async function openAdminStore(sql: SqlRunner) {
       ]);
     },
     /**
-     * A signed-out failure: one row a client and minute, counted, so that no one signed out can
-     * flood the log.
+     * A signed-out failure: one row a minute, counted, so that no one signed out can flood the log;
+     * a row a client when it names a real account (`client` given), all clients in one otherwise,
+     * so that noise from many addresses never pushes the attempts at an account off the page.
      */
-    async auditSignedOut(client: string, name: string, action: string, detail: string, now: number) {
+    async auditSignedOut(client: string | undefined, name: string, action: string, detail: string, now: number) {
       await sql.run(
         `INSERT INTO admin_audit (at, name, action, detail, bucket, times) VALUES (?, ?, ?, ?, ?, 1)
          ON CONFLICT (bucket) DO UPDATE SET at = excluded.at, name = excluded.name, action = excluded.action,
            detail = excluded.detail, times = admin_audit.times + 1`,
-        [now, typedName(name), action, plainText(detail), `${client} ${Math.floor(now / 60_000)}`],
+        [now, typedName(name), action, plainText(detail), `${client ?? '*'} ${Math.floor(now / 60_000)}`],
       );
     },
-    /** Forgets the log's lines and the sign-in failures older than `before` (locks still on are kept). */
-    async trimLog(before: number) {
+    /**
+     * Forgets the log's lines and the sign-in failures older than `before` (locks still on at `now`
+     * are kept), and all but the newest `FAILURE_ROWS_KEPT` of each: addresses are many.
+     */
+    async trimLog(before: number, now: number) {
       await sql.run('DELETE FROM admin_audit WHERE at < ?', [before]);
-      await sql.run('DELETE FROM admin_sign_in_failures WHERE seen_at < ? AND locked_until < ?', [before, before]);
+      await sql.run('DELETE FROM admin_sign_in_failures WHERE seen_at < ? AND locked_until < ?', [before, now]);
+      await sql.run(
+        `DELETE FROM admin_audit WHERE bucket IS NOT NULL AND id < (SELECT id FROM admin_audit
+           WHERE bucket IS NOT NULL ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+        [FAILURE_ROWS_KEPT - 1],
+      );
+      await sql.run(
+        `DELETE FROM admin_sign_in_failures WHERE locked_until < ? AND seen_at < (SELECT seen_at
+           FROM admin_sign_in_failures ORDER BY seen_at DESC LIMIT 1 OFFSET ?)`,
+        [now, FAILURE_ROWS_KEPT - 1],
+      );
     },
     /** The last line of the log that is not a signed-out failure: who did what last. */
     lastChange: () =>

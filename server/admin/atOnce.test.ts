@@ -92,6 +92,39 @@ describe.each(DATABASES)('on %s', (_database, openStore) => {
     expect((await signIn('bo', PASSWORD, server.app, '10.0.0.2')).answer.statusCode).toBe(303);
   });
 
+  it('attempts at a real account and its lock stay on the page under unknown names from 60 addresses', async () => {
+    await start();
+    for (let n = 0; n < 6; n += 1) await signIn('bo', 'fel lösenord', server.app, '10.6.0.1');
+    await Promise.all(Array.from({ length: 60 }, (_, n) => signIn('x', 'fel lösenord', server.app, `10.7.0.${n + 1}`)));
+    const log = (await (await session('anna')).send('GET', '/admin/api/audit')).json().entries as {
+      name: string;
+      detail: string;
+    }[];
+    const refused = log.filter((entry) => entry.detail.includes(' från ') || entry.detail.startsWith('låst'));
+    expect(refused.map((entry) => [entry.name, entry.detail.replace(/10\.7\.0\.\d+/, '10.7.0.*')])).toEqual([
+      ['x', 'okänt namn från 10.7.0.* (60 försök den minuten)'],
+      ['bo', 'låst för 10.6.0.1 (6 försök den minuten)'],
+    ]);
+  });
+
+  it('keeps the newest 10 000 rows of signed-out failures, in the log and in the counts', async () => {
+    await start();
+    const rows = (table: string) => server.store.sql.all<{ n: number }>(`SELECT count(*) AS n FROM ${table}`);
+    const many = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 10050)`;
+    await server.store.sql.run(
+      `INSERT INTO admin_audit (at, name, action, detail, bucket, times)
+       ${many} SELECT ${clock}, 'x', 'inloggning nekad', 'okänt namn', 'old ' || i, 1 FROM n`,
+    );
+    await server.store.sql.run(
+      `INSERT INTO admin_sign_in_failures (name, client, failures, locked_until, seen_at)
+       ${many} SELECT 'x', 'c' || i, 1, 0, ${clock} - 10050 + i FROM n`,
+    );
+    await signIn('bo', 'fel lösenord', server.app, '10.8.0.1');
+    // The attempt's own line is written after the trimming.
+    const kept = [await rows('admin_audit WHERE bucket IS NOT NULL'), await rows('admin_sign_in_failures')];
+    expect(kept.map(([row]) => Number(row!.n))).toEqual([10_001, 10_000]);
+  });
+
   it('12 uploads of 9 MB against a 40 MB quota: no more taken than fit, the quota never passed', async () => {
     await start();
     const side = 1730;

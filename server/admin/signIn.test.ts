@@ -102,9 +102,10 @@ describe('the log of sign-ins', () => {
     );
     const log = await logOf();
     expect(log.map((entry) => entry.action)).toContain('kastade utkastet');
+    // Unknown names from every address: one row for the minute.
     const refused = log.filter((entry) => entry.action === 'inloggning nekad');
-    expect(refused).toHaveLength(11);
-    expect(refused.every((entry) => entry.detail.endsWith('(19 försök den minuten)'))).toBe(true);
+    expect(refused).toHaveLength(1);
+    expect(refused[0]!.detail).toMatch(/^okänt namn från 10\.1\.0\.\d+ \(209 försök den minuten\)$/);
   });
 
   it.each([

@@ -27,7 +27,7 @@ export function accountOperations(context: OperationContext) {
   const trim = async () => {
     if (now() - trimmedAt < 60_000) return;
     trimmedAt = now();
-    await admin.trimLog(now() - context.keepLogDays * 24 * 60 * 60 * 1000);
+    await admin.trimLog(now() - context.keepLogDays * 24 * 60 * 60 * 1000, now());
   };
   const known = async (name: string) => {
     if (!(await admin.user(name))) throw notFound(`there is no account ${name}`);
@@ -45,14 +45,15 @@ export function accountOperations(context: OperationContext) {
         LOCK_MS,
       );
       await trim();
+      const user = await admin.user(name);
+      const account = user === undefined ? undefined : client;
       if (failures > WRONG_PASSWORDS_BEFORE_LOCK) {
-        await admin.auditSignedOut(client, name, ...LOG.signInLocked(client), now());
+        await admin.auditSignedOut(account, name, ...LOG.signInLocked(client), now());
         return { ok: false, lockedUntil };
       }
-      const user = await admin.user(name);
       if (!(await passwordRight(user, password))) {
         await admin.auditSignedOut(
-          client,
+          account,
           name,
           ...LOG.signInWrong(user !== undefined, client, lockedUntil > 0),
           now(),
