@@ -2,7 +2,7 @@
 // go first. A tile is written to a file of its own and renamed into place, so a process killed
 // mid-write leaves the old tile or none, never half a one.
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, rmdir, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rmdir, stat, unlink, utimes } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import { faultPoint } from '../store/faultPoint';
 
@@ -22,14 +22,23 @@ export interface TileCache {
 
 const TEMPORARY = '.tmp';
 
-/** The picture's type from its first bytes; undefined for anything else (a damaged file too). */
+/**
+ * The picture's type, for a whole picture only: a PNG ending in its IEND chunk, a JPEG in its end
+ * marker, a WebP as long as its RIFF header says. Undefined for anything else: a tile cut short
+ * (cleanly ended by the provider, or damaged on disk) would be kept and shown for days.
+ */
 export function sniffType(data: Buffer): string | undefined {
-  if (data.length > 8 && data.readUInt32BE(0) === 0x89504e47) return 'image/png';
-  if (data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
+  if (data.length >= 8 + 25 + 12 && data.readUInt32BE(0) === 0x89504e47)
+    return data.subarray(-12).equals(PNG_END) ? 'image/png' : undefined;
+  if (data.length > 4 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff)
+    return data[data.length - 2] === 0xff && data[data.length - 1] === 0xd9 ? 'image/jpeg' : undefined;
   if (data.length > 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP')
-    return 'image/webp';
+    return data.readUInt32LE(4) + 8 === data.length ? 'image/webp' : undefined;
   return undefined;
 }
+
+// An empty IEND chunk: length, type and its CRC.
+const PNG_END = Buffer.from('0000000049454e44ae426082', 'hex');
 
 async function walk(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
@@ -119,6 +128,9 @@ export async function openTileCache(dir: string, maxBytes: number, now = () => D
       } finally {
         await handle.close();
       }
+      // Its age is read from the file's time: on the same clock as the one it is compared with.
+      const at = new Date(now());
+      await utimes(temporary, at, at);
       faultPoint('tile-cache-before-rename');
       await rename(temporary, file);
       const before = used.get(key);

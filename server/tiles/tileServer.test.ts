@@ -92,7 +92,12 @@ describe('the map tiles of a server process', () => {
     utimesSync(join(folder, String(y)), longAgo, longAgo);
     provider.replace = renewed;
     const killed = await listening({ ...env, KOLVO_FAULT_POINT: 'tile-cache-before-rename' });
-    await expect(fetch(killed.url + path)).rejects.toThrow();
+    // The old copy is answered at once, if the process lives that long; the new one is written behind it.
+    const meanwhile = await fetch(killed.url + path).then(
+      async (answer) => Buffer.from(await answer.arrayBuffer()),
+      () => undefined,
+    );
+    if (meanwhile) expect(meanwhile.equals(old)).toBe(true);
     expect((await killed.exited).signal).toBe('SIGKILL');
     expect(readdirSync(folder).sort()).toEqual([
       String(y),

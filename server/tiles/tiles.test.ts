@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SAMPLE_TILES } from '../settings';
 import { StartupError } from '../startupError';
@@ -158,11 +159,15 @@ describe('map tiles from a provider, through the disk cache', () => {
     servers.push(server);
     return {
       app: server.app,
+      tiles,
       provider,
       cacheDir,
       logged,
       later: (days: number) => {
         clock += days * 24 * 3600 * 1000;
+      },
+      laterMs: (ms: number) => {
+        clock += ms;
       },
     };
   }
@@ -206,15 +211,16 @@ describe('map tiles from a provider, through the disk cache', () => {
   it.each([
     ['down', 'down', /the tile provider answered 503/],
     ['slow', 'hang', /the tile provider gave no answer in 300 ms/],
-    ['answering no picture', 'html', /the tile provider answered something that is no map picture/],
+    ['answering no picture', 'html', /the tile provider answered something that is no whole map picture/],
   ] as const)('answers from a stale copy when the provider is %s, and 503 without one', async (_case, mode, reason) => {
-    const { app, provider, later, logged } = await providerServer();
+    const { app, tiles, provider, later, logged } = await providerServer();
     const fresh = await app.inject({ url: STORE_TILE });
     later(8);
     provider.mode = mode;
     const stale = await app.inject({ url: STORE_TILE });
     expect([stale.statusCode, stale.headers['cache-control']]).toEqual([200, 'public, max-age=300']);
     expect(stale.rawPayload.equals(fresh.rawPayload)).toBe(true);
+    await tiles.settled();
     expect(provider.asked).toHaveLength(2);
     const [ox, oy] = [X + 1, Y];
     const none = await app.inject({ url: `/maptiles/12/${ox}/${oy}.png` });
@@ -225,7 +231,7 @@ describe('map tiles from a provider, through the disk cache', () => {
   });
 
   it('holds at most its bound of provider connections open, however many distinct tiles are asked at once', async () => {
-    const { app, provider } = await providerServer({ maxFetches: 2, timeoutMs: 200 });
+    const { app, provider, later } = await providerServer({ maxFetches: 2, timeoutMs: 200 });
     provider.mode = 'hang';
     const answers = await Promise.all(
       Array.from({ length: 6 }, (_, n) => app.inject({ url: `/maptiles/12/${X + n}/${Y}.png` })),
@@ -233,6 +239,7 @@ describe('map tiles from a provider, through the disk cache', () => {
     expect(answers.map((answer) => answer.statusCode)).toEqual(Array(6).fill(503));
     expect(provider.mostAtOnce).toBe(2);
     provider.mode = 'up';
+    later(1);
     expect((await app.inject({ url: STORE_TILE })).statusCode).toBe(200);
   });
 
@@ -246,14 +253,20 @@ describe('map tiles from a provider, through the disk cache', () => {
   });
 
   it("answers 404 for a tile the provider has not, and a fresh copy once the old one's days are up", async () => {
-    const { app, provider, later } = await providerServer();
+    const { app, tiles, provider, later } = await providerServer();
     expect((await app.inject({ url: '/maptiles/12/0/0.png' })).statusCode).toBe(404);
     const first = await app.inject({ url: STORE_TILE });
     later(8);
     provider.replace = openMbtiles(SAMPLE_TILES).tile(12, X + 1, Y)!;
+    // The old copy at once, and the new one fetched behind it.
+    const stale = await app.inject({ url: STORE_TILE });
+    expect([stale.headers.etag, stale.headers['cache-control']]).toEqual([first.headers.etag, 'public, max-age=300']);
+    await tiles.settled();
     const renewed = await app.inject({ url: STORE_TILE });
     expect(renewed.rawPayload.equals(provider.replace)).toBe(true);
     expect(renewed.headers.etag).not.toBe(first.headers.etag);
+    expect(renewed.headers['cache-control']).toBe('public, max-age=604800');
+    expect(provider.asked).toHaveLength(3);
   });
 
   it('keeps within its size bound, the least recently used tiles going first', async () => {
@@ -286,5 +299,108 @@ describe('map tiles from a provider, through the disk cache', () => {
     const answer = await app.inject({ url: STORE_TILE });
     expect(answer.rawPayload.subarray(1, 4).toString()).toBe('PNG');
     expect(provider.asked).toHaveLength(1);
+  });
+
+  it('answers an out-of-date copy at once while the provider hangs, and fetches it anew once behind it', async () => {
+    const { app, tiles, provider, later } = await providerServer({ timeoutMs: 60_000 });
+    const old = await app.inject({ url: STORE_TILE });
+    later(8);
+    provider.mode = 'hang';
+    provider.replace = openMbtiles(SAMPLE_TILES).tile(12, X + 1, Y)!;
+    // Answered while the provider still holds the refresh: no time-out waited for.
+    const answers = [await app.inject({ url: STORE_TILE }), await app.inject({ url: STORE_TILE })];
+    expect(answers.map((answer) => [answer.statusCode, answer.headers.etag])).toEqual([
+      [200, old.headers.etag],
+      [200, old.headers.etag],
+    ]);
+    expect(provider.asked).toHaveLength(2);
+    provider.release();
+    await tiles.settled();
+    const renewed = await app.inject({ url: STORE_TILE });
+    expect([renewed.rawPayload.equals(provider.replace), renewed.headers['cache-control']]).toEqual([
+      true,
+      'public, max-age=604800',
+    ]);
+    expect(provider.asked).toHaveLength(2);
+  });
+
+  it('leaves a failing provider alone for a few seconds, then asks it again', async () => {
+    const { app, tiles, provider, later, laterMs, logged } = await providerServer();
+    const cached = await app.inject({ url: STORE_TILE });
+    later(8);
+    provider.mode = 'down';
+    expect((await app.inject({ url: `/maptiles/12/${X + 1}/${Y}.png` })).statusCode).toBe(503);
+    provider.mode = 'up';
+    const held = [await app.inject({ url: `/maptiles/12/${X + 2}/${Y}.png` }), await app.inject({ url: STORE_TILE })];
+    await tiles.settled();
+    expect(held.map((answer) => [answer.statusCode, answer.headers.etag ?? null])).toEqual([
+      [503, null],
+      [200, cached.headers.etag],
+    ]);
+    expect(provider.asked).toHaveLength(2);
+    expect(logged.join('')).toMatch(/the tile provider answered 503; not asked again for a few seconds/);
+    laterMs(5001);
+    expect((await app.inject({ url: `/maptiles/12/${X + 2}/${Y}.png` })).statusCode).toBe(200);
+    expect(provider.asked).toHaveLength(3);
+  });
+
+  describe('keeps only whole pictures of a bounded size, from the provider itself', () => {
+    const picture = (format: 'jpeg' | 'webp') =>
+      sharp({ create: { width: 256, height: 256, channels: 3, background: '#8ab' } })
+        .toFormat(format)
+        .toBuffer();
+    const png = () => openMbtiles(SAMPLE_TILES).tile(12, X, Y)!;
+    const webpOneByteShort = async () => {
+      const whole = await picture('webp');
+      return whole.subarray(0, whole.length - 1);
+    };
+    it.each([
+      ['a PNG cut short, cleanly ended', async () => png().subarray(0, 120), /no whole map picture/],
+      ['a PNG without its last byte', async () => png().subarray(0, -1), /no whole map picture/],
+      ['a JPEG without its end marker', async () => (await picture('jpeg')).subarray(0, -2), /no whole map picture/],
+      ['a WebP shorter than its header says', webpOneByteShort, /no whole map picture/],
+    ])('refuses %s, and keeps nothing', async (_case, bytes, reason) => {
+      const { app, provider, cacheDir, logged } = await providerServer();
+      provider.replace = await bytes();
+      expect((await app.inject({ url: STORE_TILE })).statusCode).toBe(503);
+      expect(logged.join('')).toMatch(reason);
+      expect(readdirSync(cacheDir)).toEqual([]);
+    });
+
+    it.each([
+      ['a JPEG', 'jpeg', 'image/jpeg'],
+      ['a WebP', 'webp', 'image/webp'],
+    ] as const)('takes a whole %s', async (_case, format, type) => {
+      const { app, provider } = await providerServer();
+      provider.replace = await picture(format);
+      const answer = await app.inject({ url: STORE_TILE });
+      expect([answer.statusCode, answer.headers['content-type']]).toEqual([200, type]);
+      expect(answer.rawPayload.equals(provider.replace)).toBe(true);
+    });
+
+    it.each([
+      ['with no end, past 4 MB', 'endless', /answered more than 4194304 bytes/],
+      ['saying 5 MB are coming', 'declared', /would answer 5242880 bytes/],
+    ] as const)('cuts off an answer %s', async (_case, mode, reason) => {
+      // A time-out far off: the bound, not the time-out, ends the fetch.
+      const { app, provider, cacheDir, logged } = await providerServer({ timeoutMs: 60_000 });
+      provider.mode = mode;
+      expect((await app.inject({ url: STORE_TILE })).statusCode).toBe(503);
+      expect(logged.join('')).toMatch(reason);
+      expect(provider.sentWhole).not.toBe(true);
+      expect(readdirSync(cacheDir)).toEqual([]);
+    });
+
+    it('follows no redirect: another host is neither asked nor cached', async () => {
+      const { app, provider, cacheDir, logged } = await providerServer();
+      const elsewhere = await startFakeProvider();
+      providers.push(elsewhere);
+      provider.mode = 'redirect';
+      provider.redirectTo = new URL(elsewhere.template).origin;
+      expect((await app.inject({ url: STORE_TILE })).statusCode).toBe(503);
+      expect(logged.join('')).toMatch(/the tile provider answered 302/);
+      expect(elsewhere.asked).toEqual([]);
+      expect(readdirSync(cacheDir)).toEqual([]);
+    });
   });
 });

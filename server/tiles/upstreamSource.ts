@@ -28,10 +28,17 @@ export interface UpstreamOptions {
 
 // Larger than any map tile; a provider answering more is answering something else.
 const MAX_TILE_BYTES = 4 * 1024 * 1024;
+// Long enough to spare a failing provider a map's worth of tiles, short enough to see it back soon.
+const BACK_OFF_MS = 5000;
 
 type Fetched = { data: Buffer } | { missing: true } | { failed: string };
 
-export async function upstreamSource(options: UpstreamOptions): Promise<TileSource> {
+export interface UpstreamSource extends TileSource {
+  /** Resolves once the fetches under way (refreshes of out-of-date tiles too) are done. */
+  settled(): Promise<void>;
+}
+
+export async function upstreamSource(options: UpstreamOptions): Promise<UpstreamSource> {
   const now = options.now ?? (() => Date.now());
   const cache = await openTileCache(options.cacheDir, options.cacheBytes, now);
   const freshFor = options.cacheDays * 24 * 3600 * 1000;
@@ -88,35 +95,55 @@ export async function upstreamSource(options: UpstreamOptions): Promise<TileSour
 
   // Never the address in a message: it carries the key.
   async function fetchNow(z: number, x: number, y: number): Promise<Fetched> {
+    const stop = new AbortController();
+    const signal = AbortSignal.any([stop.signal, AbortSignal.timeout(options.timeoutMs)]);
+    const failed = (error: unknown): Fetched => ({
+      failed: (error as Error).name === 'TimeoutError' ? `gave no answer in ${options.timeoutMs} ms` : 'broke off',
+    });
     let response: Response;
     try {
       response = await fetch(address(z, x, y), {
         headers: { 'User-Agent': options.userAgent, Accept: 'image/png,image/webp,image/jpeg' },
-        redirect: 'follow',
-        signal: AbortSignal.timeout(options.timeoutMs),
+        // A redirect could send the server (with its User-Agent, to be cached for days) anywhere.
+        redirect: 'manual',
+        signal,
       });
     } catch (error) {
-      const name = (error as Error).name;
-      return { failed: name === 'TimeoutError' ? `gave no answer in ${options.timeoutMs} ms` : 'cannot be reached' };
+      return (error as Error).name === 'TimeoutError' ? failed(error) : { failed: 'cannot be reached' };
     }
     try {
       if (response.status === 404) return { missing: true };
       if (!response.ok) return { failed: `answered ${response.status}` };
-      const data = Buffer.from(await response.arrayBuffer());
-      if (data.length > MAX_TILE_BYTES) return { failed: `answered ${data.length} bytes` };
-      if (!sniffType(data)) return { failed: 'answered something that is no map picture' };
+      const declared = Number(response.headers.get('content-length') ?? 0);
+      if (declared > MAX_TILE_BYTES) return { failed: `would answer ${declared} bytes` };
+      // Read as it comes, and cut off past the bound: an endless answer is never held whole.
+      const chunks: Uint8Array[] = [];
+      let length = 0;
+      for await (const chunk of response.body ?? []) {
+        length += chunk.length;
+        if (length > MAX_TILE_BYTES) return { failed: `answered more than ${MAX_TILE_BYTES} bytes` };
+        chunks.push(chunk);
+      }
+      const data = Buffer.concat(chunks);
+      if (!sniffType(data)) return { failed: 'answered something that is no whole map picture' };
       return { data };
     } catch (error) {
-      return {
-        failed: (error as Error).name === 'TimeoutError' ? `gave no answer in ${options.timeoutMs} ms` : 'broke off',
-      };
+      return failed(error);
+    } finally {
+      stop.abort();
     }
   }
+
+  // After a failure the provider is left alone for a while: a provider down or slow is not asked
+  // again for every tile of every map, and a map waits no time-out for tiles it cannot have.
+  let failure: { until: number; reason: string } | undefined;
+  const backingOff = () => (failure && now() < failure.until ? failure.reason : undefined);
 
   function fetchOnce(z: number, x: number, y: number, key: string): Promise<Fetched> {
     let flight = flights.get(key);
     if (!flight) {
       flight = fetchTile(z, x, y).then(async (fetched) => {
+        if ('failed' in fetched) failure = { until: now() + BACK_OFF_MS, reason: fetched.failed };
         if ('data' in fetched)
           await cache
             .write(key, fetched.data)
@@ -127,6 +154,10 @@ export async function upstreamSource(options: UpstreamOptions): Promise<TileSour
       void flight.finally(() => flights.delete(key)).catch(() => undefined);
     }
     return flight;
+  }
+
+  async function settled(): Promise<void> {
+    await Promise.allSettled([...flights.values()]);
   }
 
   const tile = (data: Buffer, type: string, maxAge: number): Tile => ({ data, type, etag: etagOf(data), maxAge });
@@ -140,15 +171,23 @@ export async function upstreamSource(options: UpstreamOptions): Promise<TileSour
       const cached = await cache.read(key);
       const age = cached ? now() - cached.fetchedAt : Number.POSITIVE_INFINITY;
       if (cached && age < freshFor) return tile(cached.data, cached.type, Math.round((freshFor - age) / 1000));
+      if (cached) {
+        // Out of date: the copy now, and a new one fetched behind it (once, however many ask).
+        if (!backingOff())
+          void fetchOnce(z, x, y, key).then((fetched) => {
+            if ('failed' in fetched)
+              options.warn?.(`map tile ${key} kept out of date: the tile provider ${fetched.failed}`);
+          });
+        return tile(cached.data, cached.type, 300);
+      }
+      const held = backingOff();
+      if (held) throw new TileUnavailable(`the tile provider ${held}; not asked again for a few seconds`);
       const fetched = await fetchOnce(z, x, y, key);
       if ('data' in fetched) return tile(fetched.data, sniffType(fetched.data)!, Math.round(freshFor / 1000));
       if ('missing' in fetched) return undefined;
-      // Slow or down: the copy we have, however old, and asked for again soon.
-      if (cached) return tile(cached.data, cached.type, 300);
       throw new TileUnavailable(`the tile provider ${fetched.failed}`);
     },
-    async close() {
-      await Promise.allSettled([...flights.values()]);
-    },
+    settled,
+    close: settled,
   };
 }
