@@ -473,6 +473,31 @@ test('a store placed by a tap on the map is saved, published and listed in the a
   await expect(first.locator('.distanceCell')).toHaveText(/^0 M$/);
 });
 
+test("a store's map, closer in than the sample archive's tiles go, shows its closest tiles enlarged", async ({
+  page,
+}) => {
+  await signIn(page);
+  await tab(page, 'Butiker');
+  await page.getByLabel('Sök på ort, adress eller nummer').fill('Karlshamn');
+  await page.getByRole('button', { name: 'Sök', exact: true }).click();
+  await page.getByRole('button', { name: /^1: / }).click();
+  const map = page.getByRole('application', { name: /Karta/ });
+  await expect(map.locator('.placeMarker')).toHaveCount(1);
+  await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  await expect(map.locator('img.leaflet-tile:not(.leaflet-tile-loaded):not(.leaflet-tile-error)')).toHaveCount(0);
+  // The archive's tiles stop at zoom 13; the store's map is at 14.
+  const drawn = await map
+    .locator('img.leaflet-tile')
+    .evaluateAll((images) =>
+      images.map((image) => [
+        new URL((image as HTMLImageElement).src).pathname,
+        (image as HTMLImageElement).naturalWidth,
+      ]),
+    );
+  expect(drawn.length).toBeGreaterThan(0);
+  for (const [path, width] of drawn) expect([path, width]).toEqual([expect.stringMatching(/^\/maptiles\/13\//), 256]);
+});
+
 test('a register file that removes stores says how many it adds, changes and removes, and asks first', async ({
   page,
 }) => {

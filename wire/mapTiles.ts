@@ -16,6 +16,18 @@ export interface TileSourceRecord {
   maxZoom: number;
 }
 
+/** What `maptiles/source.json` answered, when it is a description at all. */
+export function parseTileSource(value: unknown): TileSourceRecord | undefined {
+  const record = value as Partial<TileSourceRecord> | null;
+  if (typeof record?.credit !== 'string') return undefined;
+  const zoom = (n: unknown) =>
+    Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 24 ? (n as number) : undefined;
+  const minZoom = zoom(record.minZoom);
+  const maxZoom = zoom(record.maxZoom);
+  if (minZoom === undefined || maxZoom === undefined) return undefined;
+  return { credit: record.credit, minZoom, maxZoom };
+}
+
 /**
  * Public tile hosts run for their own sites and contributors, whose policies forbid a distributed
  * app (or any outside service) to use them; the README says what each allows. A host matches

@@ -2,9 +2,19 @@
 // fields follow; typed into the fields, the marker follows them. The app's own map library and
 // the content server's own tiles, on the same origin.
 import type { Map as LeafletMap, Marker } from 'leaflet';
+import { parseTileSource, TILE_SOURCE_PATH, TILE_TEMPLATE } from '../../wire/mapTiles';
 import { h } from './dom';
 
-const TILES = '/maptiles/{z}/{x}/{y}.png';
+const TILES = `/${TILE_TEMPLATE}`;
+const MAX_ZOOM = 19;
+
+// The zoom levels the server has tiles for; above them its closest tiles are enlarged, not grey.
+// Undefined when it cannot say: the map is shown all the same.
+const deepestZoom = (): Promise<number | undefined> =>
+  fetch(`/${TILE_SOURCE_PATH}`, { signal: AbortSignal.timeout(5000) })
+    .then((response) => (response.ok ? response.json() : undefined))
+    .then((value) => parseTileSource(value)?.maxZoom)
+    .catch(() => undefined);
 // Where a new store's map starts: all of Sweden in view.
 const SWEDEN = { latitude: 62.5, longitude: 16.5, zoom: 4 };
 
@@ -38,7 +48,7 @@ export function placePicker(
       }).addTo(map);
   };
   let leaflet: typeof import('../platform/leaflet') | undefined;
-  void import('../platform/leaflet').then((loaded) => {
+  void Promise.all([import('../platform/leaflet'), deepestZoom()]).then(([loaded, deepest]) => {
     leaflet = loaded;
     const { L } = loaded;
     const at = pending ?? SWEDEN;
@@ -51,7 +61,10 @@ export function placePicker(
       markerZoomAnimation: false,
       inertia: false,
     });
-    L.tileLayer(TILES, { maxZoom: 19 }).addTo(map);
+    L.tileLayer(TILES, {
+      maxZoom: MAX_ZOOM,
+      ...(deepest !== undefined && { maxNativeZoom: Math.min(deepest, MAX_ZOOM) }),
+    }).addTo(map);
     if (pending) put(pending.latitude, pending.longitude);
     map.on('click', (event) => {
       const { lat, lng } = event.latlng.wrap();

@@ -1,4 +1,4 @@
-import type { TileSourceRecord } from '../../wire/mapTiles';
+import { parseTileSource, type TileSourceRecord } from '../../wire/mapTiles';
 import type { MapHandle, Maps } from './types';
 
 export interface TileSettings {
@@ -12,17 +12,6 @@ export interface TileSettings {
 
 const DEFAULT_MAX_ZOOM = 19;
 
-function parseSource(value: unknown): TileSourceRecord | undefined {
-  const record = value as Partial<TileSourceRecord> | null;
-  if (typeof record?.credit !== 'string') return undefined;
-  const zoom = (n: unknown) =>
-    Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 24 ? (n as number) : undefined;
-  const minZoom = zoom(record.minZoom);
-  const maxZoom = zoom(record.maxZoom);
-  if (minZoom === undefined || maxZoom === undefined) return undefined;
-  return { credit: record.credit, minZoom, maxZoom };
-}
-
 // Leaflet is loaded on the first map only, so it is not part of the first screen's bytes.
 export function createLeafletMaps(tiles: TileSettings): Maps {
   // Asked once; a failure is asked again with the next map.
@@ -32,7 +21,7 @@ export function createLeafletMaps(tiles: TileSettings): Maps {
     if (!address) return Promise.resolve(undefined);
     described ??= fetch(address, { signal: AbortSignal.timeout(5000) })
       .then((response) => (response.ok ? response.json() : undefined))
-      .then(parseSource)
+      .then(parseTileSource)
       .catch(() => undefined)
       .then((source) => {
         if (!source) described = undefined;
