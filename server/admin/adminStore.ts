@@ -89,8 +89,8 @@ export async function openAdminStore(sql: SqlRunner) {
     async endSession(id: string) {
       await sql.run('DELETE FROM admin_sessions WHERE id = ?', [id]);
     },
-    async audit(name: string, action: string, detail: string, now: number) {
-      await sql.run('INSERT INTO admin_audit (at, name, action, detail) VALUES (?, ?, ?, ?)', [
+    async audit(name: string, action: string, detail: string, now: number, on: SqlRunner = sql) {
+      await on.run('INSERT INTO admin_audit (at, name, action, detail) VALUES (?, ?, ?, ?)', [
         now,
         plainText(name),
         action,

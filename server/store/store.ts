@@ -49,7 +49,7 @@ export interface PublishOptions {
    * A step of the caller's, in the switch's own transaction: when it throws, nothing is switched
    * (a planned publication marked done, say, only if it is still this instance's to publish).
    */
-  atSwitch?: (tx: SqlRunner) => Promise<void>;
+  atSwitch?: (tx: SqlRunner, version: number) => Promise<void>;
 }
 
 export interface ContentStore {

@@ -187,7 +187,7 @@ export function versionWriter(dialect: VersionDialect) {
         );
         if (marked !== 1) throw new Error(`version ${version} was removed while it was written`);
         await switchTo(tx, version);
-        await options.atSwitch?.(tx);
+        await options.atSwitch?.(tx, version);
       });
     } catch (error) {
       // The version is left to the next publish, which removes it once its writer is gone.

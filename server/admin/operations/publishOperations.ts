@@ -2,6 +2,7 @@
 // going back to a kept version.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ContentError } from '../../content/content';
+import { faultPoint } from '../../store/faultPoint';
 import type { SetAsideWhy } from '../adminStore';
 import { draftContent, draftFaults, loadDraft } from '../draft';
 import type { DuePlan, PlanFence } from '../planner';
@@ -85,10 +86,16 @@ export function publishOperations(context: OperationContext) {
       await admin.untake(revision);
       return undefined;
     }
-    const version = await store.publish(content, by, { atSwitch: fence?.atSwitch });
+    // The log row is written with the switch: a process that dies after it leaves no version unlogged.
+    const version = await store.publish(content, by, {
+      async atSwitch(tx, switched) {
+        await fence?.atSwitch(tx);
+        await admin.audit(by, ...LOG.published(switched, how, revision), now(), tx);
+      },
+    });
+    faultPoint('after-switch');
     await admin.takenInto(revision, version);
     await admin.dropDraft(taken);
-    await log(by, LOG.published(version, how, revision));
     await refresh();
     return version;
   }
