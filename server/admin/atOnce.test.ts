@@ -73,6 +73,16 @@ describe.each(DATABASES)('on %s', (_database, openStore) => {
       .text;
   const versionCount = async () => (await server.store.versions()).length;
   const statuses = (answers: { statusCode: number }[]) => answers.map((answer) => answer.statusCode).sort();
+  /** The operations as the planner calls them, on this test's clock. */
+  const operations = () =>
+    createOperations({
+      admin,
+      store: server.store,
+      now: () => clock,
+      refresh: () => server.live.refresh(),
+      uploads: UPLOADS,
+      keepLogDays: 365,
+    });
 
   it('20 wrong passwords from one address: at most 5 are checked, then the name is locked for it alone', async () => {
     await start();
@@ -299,14 +309,7 @@ describe.each(DATABASES)('on %s', (_database, openStore) => {
     // A change whose setting-aside has not come yet, as when it races the plan.
     await server.store.sql.run('UPDATE admin_draft SET revision = revision + 1');
     const planned = (await admin.duePlan(clock + 61_000))!;
-    const ops = createOperations({
-      admin,
-      store: server.store,
-      now: () => clock,
-      refresh: () => server.live.refresh(),
-      uploads: UPLOADS,
-      keepLogDays: 365,
-    });
+    const ops = operations();
     await ops.publishPlanned(planned, NO_FENCE);
     expect(await versionCount()).toBe(1);
     const versions = (await anna.send('GET', '/admin/api/versions')).json();
@@ -322,14 +325,7 @@ describe.each(DATABASES)('on %s', (_database, openStore) => {
       await saveLabel(anna, await draftOf(anna), `GODKÄND ${round}`);
       await anna.publish(new Date(clock + 60_000).toISOString());
       const planned = (await admin.duePlan(clock + 61_000))!;
-      const ops = createOperations({
-        admin,
-        store: server.store,
-        now: () => clock,
-        refresh: () => server.live.refresh(),
-        uploads: UPLOADS,
-        keepLogDays: 365,
-      });
+      const ops = operations();
       const address = `Ny gatan ${round}, 111 22 Stockholm`;
       const published = await versionCount();
       const [changed] = await Promise.all([
