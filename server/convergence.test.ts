@@ -17,6 +17,7 @@ import { openPostgresStore } from './store/postgresStore';
 import { openSqliteStore } from './store/sqliteStore';
 import type { ContentStore } from './store/store';
 import { marked, SAMPLE_DIR, sample } from './testing/content';
+import { startHoldingProxy } from './testing/holdingProxy';
 import { type Instance, startInstance as start } from './testing/instance';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -309,6 +310,37 @@ const FAULTS: [string, Fault][] = [
       expect(frozen.code).toBe(1);
       expect(frozen.err.trim().split('\n')).toHaveLength(1);
       expect(frozen.err).toMatch(/: the database cannot be used \(.*timeout/);
+    },
+  ],
+  [
+    // The commit is the database's to keep: the command says what it can know, never that the
+    // current version stays when the switch took.
+    "frozen as an import's switch commits: the command says what it can know",
+    async (load) => {
+      const target = new URL(ownerUrl);
+      const proxy = await startHoldingProxy(target.hostname, Number(target.port));
+      const through = Object.assign(new URL(ownerUrl), { port: String(proxy.port) }).toString();
+      try {
+        for (const [which, said, code] of [
+          // Another connection still answers, and reads the switch.
+          ['its connection', /^published version (\d+): /, 0],
+          ['every connection', /^not known whether version (\d+) is current: .*npm run content -- versions/, 1],
+        ] as const) {
+          proxy.holdAtSwitch(which);
+          const ended = await content(['import', SAMPLE_DIR], through).done;
+          proxy.release();
+          const lines = `${ended.out}${ended.err}`.trim().split('\n');
+          expect(lines, which).toHaveLength(1);
+          expect(lines[0]).toMatch(said);
+          expect(ended.code, lines[0]).toBe(code);
+          const version = Number(said.exec(lines[0]!)![1]);
+          expect(await current()).toBe(version);
+          load.switched(version);
+        }
+      } finally {
+        proxy.release();
+        await proxy.stop();
+      }
     },
   ],
   [

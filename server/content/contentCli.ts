@@ -7,7 +7,7 @@ import { commandLineOperations } from '../admin/operations/commandLine';
 import { Refusal } from '../admin/operations/refusal';
 import { readSettings } from '../settings';
 import { StartupError } from '../startupError';
-import { describeFault, isUnanswered } from '../store/faults';
+import { describeFault, isUnanswered, UnsettledSwitch } from '../store/faults';
 import { openStore } from '../store/openStore';
 import { PublishBusyError } from '../store/publishLock';
 import type { ContentStore } from '../store/store';
@@ -61,10 +61,14 @@ try {
   await run(opened, command, args, settings.contentDir);
   await opened.close();
 } catch (error) {
-  // One line for every fault, never a stack: the served version stays as it was.
+  // One line for every fault, never a stack.
   if (error instanceof ContentError) console.error(`refused, the current version stays: ${error.message}`);
   else if (error instanceof StartupError) console.error(error.message);
   else if (error instanceof PublishBusyError) console.error(`refused, the current version stays: ${error.message}`);
+  else if (error instanceof UnsettledSwitch)
+    console.error(
+      `not known whether version ${error.version} is current: ${error.message}; \`npm run content -- versions\` tells once it answers`,
+    );
   else console.error(`failed, the current version stays: ${describeFault(error)}`);
   // 2 for what must be set right; a database that is down, full or frozen is tried again as it is.
   process.exitCode = error instanceof StartupError && !error.passing ? 2 : 1;

@@ -23,11 +23,36 @@ export function isDatabaseFault(error: unknown): boolean {
  * clean-up after this fault is not waited for but left to the database and the next publish.
  */
 export function isUnanswered(error: unknown): boolean {
+  if (error instanceof UnsettledSwitch) return true;
   const { message } = (error ?? {}) as { message?: unknown };
   return (
     typeof message === 'string' &&
     /Query read timeout|timeout exceeded when trying to connect|due to connection timeout/i.test(message)
   );
+}
+
+/**
+ * A commit sent to the database and not answered in time: it may have taken or not. It is an
+ * unanswered fault as well (its message is the time-out's).
+ */
+export class UnansweredCommit extends Error {
+  readonly code: unknown;
+  constructor(readonly fault: unknown) {
+    super((fault as { message?: string })?.message ?? String(fault));
+    this.name = 'UnansweredCommit';
+    this.code = (fault as { code?: unknown })?.code;
+  }
+}
+
+/** A switch to `version` whose commit was not answered, and which no later read could settle. */
+export class UnsettledSwitch extends Error {
+  constructor(
+    readonly version: number,
+    fault: unknown,
+  ) {
+    super(`the database did not answer the switch to version ${version} in time (${describeFault(fault)})`);
+    this.name = 'UnsettledSwitch';
+  }
 }
 
 /** One line for a fault: its code and message, no stack. */

@@ -2,7 +2,7 @@
 // own. A process that dies holds nothing; a connection lost half-way is noticed at the publisher's
 // next step, and the switch runs on that very session, so a lock lost unnoticed switches nothing.
 import type pg from 'pg';
-import { isUnanswered } from './faults';
+import { isUnanswered, UnansweredCommit } from './faults';
 import type { SqlRunner } from './store';
 import { type HeldLock, LockLostError } from './versionWriter';
 
@@ -58,12 +58,18 @@ export function postgresLock(
           );
           if (rows.length === 0) throw new LockLostError('this session no longer holds it');
           const result = await work(tx);
-          await client.query('COMMIT');
+          await client.query('COMMIT').catch((error: unknown) => {
+            if (!isUnanswered(error)) throw error;
+            // Sent but not answered: whatever it did, this session is dropped at the release.
+            lost ??= 'its commit was not answered';
+            throw new UnansweredCommit(error);
+          });
           return result;
         } catch (error) {
           // A session that does not answer is dropped at the release; the server rolls it back.
           if (!isUnanswered(error)) await client.query('ROLLBACK').catch(() => undefined);
-          if (lost !== undefined && !(error instanceof LockLostError)) throw new LockLostError(lost);
+          if (lost !== undefined && !(error instanceof LockLostError || error instanceof UnansweredCommit))
+            throw new LockLostError(lost);
           throw error;
         }
       },

@@ -4,7 +4,7 @@
 import type { VersionEntry } from '../../wire/editors';
 import type { StoreContent } from '../../wire/records';
 import { faultPoint } from './faultPoint';
-import { isUnanswered } from './faults';
+import { isUnanswered, UnansweredCommit, UnsettledSwitch } from './faults';
 import { holderMayLive, processIdentity, publishLock } from './publishLock';
 import type { Content, PublishOptions, SqlRunner } from './store';
 import { nextTurn, oldVersions, pictureHash, runs, smallRows } from './versionRows';
@@ -121,6 +121,17 @@ export function versionWriter(dialect: VersionDialect) {
       );
   }
 
+  // A switch whose commit was not answered may have taken: a read on another connection tells,
+  // when the database answers it; else neither "switched" nor "not switched" would be true.
+  async function settled(version: number, fault: UnansweredCommit): Promise<number> {
+    const now = await currentVersion().then(
+      (id) => ({ id }),
+      () => undefined,
+    );
+    if (now?.id === version) return version;
+    throw new UnsettledSwitch(version, fault);
+  }
+
   const switchTo = async (tx: SqlRunner, version: number) => {
     await tx.run(
       `INSERT INTO current_version (singleton, version) VALUES (1, ?)
@@ -190,6 +201,7 @@ export function versionWriter(dialect: VersionDialect) {
         await options.atSwitch?.(tx, version);
       });
     } catch (error) {
+      if (error instanceof UnansweredCommit) return settled(version, error);
       // The version is left to the next publish, which removes it once its writer is gone.
       if (isUnanswered(error)) throw error;
       // A connection lost while the switch committed may have committed it: then it is published.
@@ -230,14 +242,19 @@ export function versionWriter(dialect: VersionDialect) {
               );
         if (!target) return undefined;
         const version = Number(target.id);
-        return lock.fenced(async (tx) => {
-          const [still] = await tx.all("SELECT 1 AS ready FROM content_versions WHERE state = 'ready' AND id = ?", [
-            version,
-          ]);
-          if (!still) return undefined;
-          await switchTo(tx, version);
-          return version;
-        });
+        return lock
+          .fenced(async (tx) => {
+            const [still] = await tx.all("SELECT 1 AS ready FROM content_versions WHERE state = 'ready' AND id = ?", [
+              version,
+            ]);
+            if (!still) return undefined;
+            await switchTo(tx, version);
+            return version;
+          })
+          .catch((error: unknown) => {
+            if (error instanceof UnansweredCommit) return settled(version, error);
+            throw error;
+          });
       }),
   };
 }
