@@ -54,77 +54,68 @@ function cellCount(n: number): number {
   return most;
 }
 
-async function buildTree(stores: readonly IndexedStore[], pause: Pause): Promise<Tree> {
-  const n = stores.length;
-  const coords = [new Float64Array(n), new Float64Array(n), new Float64Array(n)] as const;
-  const order = new Int32Array(n);
-  for (let i = 0; i < n; i += 1) {
-    const [x, y, z] = unitVector(stores[i]!.latitude, stores[i]!.longitude);
-    coords[0][i] = x;
-    coords[1][i] = y;
-    coords[2][i] = z;
-    order[i] = i;
-    if ((i & 4095) === 4095) {
-      const turn = pause();
-      if (turn) await turn;
-    }
-  }
+/**
+ * Builds the tree over the points `xyz` (three coordinates a point) with their `ids`, both
+ * reordered in place into tree order: each range's points are moved, not an index to them, so the
+ * boxes and the median selection read memory front to back.
+ */
+async function buildTree(xyz: Float64Array, ids: Int32Array, pause: Pause): Promise<Tree> {
+  const n = ids.length;
   const boxes = new Float64Array(6 * cellCount(n));
   // The cells still to split, worked through in turns so that a large index never holds up
   // the answers being served meanwhile.
-  const cells: [number, number, number][] = n > 0 ? [[0, n, 0]] : [];
-  for (let next = cells.pop(); next; next = cells.pop()) {
-    const [lo, hi, cell] = next;
-    let widest = 0;
-    for (let axis = 0; axis < 3; axis += 1) {
-      const key = coords[axis]!;
-      let min = Infinity;
-      let max = -Infinity;
-      for (let i = lo; i < hi; i += 1) {
-        const value = key[order[i]!]!;
-        if (value < min) min = value;
-        if (value > max) max = value;
-      }
-      boxes[6 * cell + 2 * axis] = min;
-      boxes[6 * cell + 2 * axis + 1] = max;
-      if (max - min > boxes[6 * cell + 2 * widest + 1]! - boxes[6 * cell + 2 * widest]!) widest = axis;
+  const cells: number[] = n > 0 ? [0, n, 0] : [];
+  while (cells.length > 0) {
+    const cell = cells.pop()!;
+    const hi = cells.pop()!;
+    const lo = cells.pop()!;
+    let [minX, maxX, minY, maxY, minZ, maxZ] = [Infinity, -Infinity, Infinity, -Infinity, Infinity, -Infinity];
+    for (let i = 3 * lo; i < 3 * hi; i += 3) {
+      const x = xyz[i]!;
+      const y = xyz[i + 1]!;
+      const z = xyz[i + 2]!;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+      if (z < minZ) minZ = z;
+      if (z > maxZ) maxZ = z;
     }
+    boxes.set([minX, maxX, minY, maxY, minZ, maxZ], 6 * cell);
     if (hi - lo <= LEAF) continue;
+    const spreads = [maxX - minX, maxY - minY, maxZ - minZ];
+    let widest = 0;
+    for (let axis = 1; axis < 3; axis += 1) if (spreads[axis]! > spreads[widest]!) widest = axis;
     const mid = (lo + hi) >> 1;
-    select(order, coords[widest]!, lo, hi - 1, mid);
-    cells.push([mid + 1, hi, 2 * cell + 2], [lo, mid, 2 * cell + 1]);
+    select(xyz, ids, widest, lo, hi - 1, mid);
+    cells.push(mid + 1, hi, 2 * cell + 2, lo, mid, 2 * cell + 1);
     const turn = pause();
     if (turn) await turn;
-  }
-  const xyz = new Float64Array(3 * n);
-  const ids = new Int32Array(n);
-  for (let i = 0; i < n; i += 1) {
-    const point = order[i]!;
-    xyz[3 * i] = coords[0][point]!;
-    xyz[3 * i + 1] = coords[1][point]!;
-    xyz[3 * i + 2] = coords[2][point]!;
-    ids[i] = stores[point]!.id;
-    if ((i & 16383) === 16383) {
-      const turn = pause();
-      if (turn) await turn;
-    }
   }
   return { xyz, ids, boxes };
 }
 
-/** Reorders `order[lo..hi]` so that position `k` holds the k-th smallest by `key` (quickselect). */
-function select(order: Int32Array, key: Float64Array, lo: number, hi: number, k: number): void {
+/** Reorders the points `lo..hi` so that point `k` is the k-th smallest on `axis` (quickselect). */
+function select(xyz: Float64Array, ids: Int32Array, axis: number, lo: number, hi: number, k: number): void {
+  const swap = (a: number, b: number) => {
+    for (let c = 0; c < 3; c += 1) {
+      const t = xyz[3 * a + c]!;
+      xyz[3 * a + c] = xyz[3 * b + c]!;
+      xyz[3 * b + c] = t;
+    }
+    const id = ids[a]!;
+    ids[a] = ids[b]!;
+    ids[b] = id;
+  };
   while (lo < hi) {
-    const pivot = key[order[(lo + hi) >> 1]!]!;
+    const pivot = xyz[3 * ((lo + hi) >> 1) + axis]!;
     let i = lo;
     let j = hi;
     while (i <= j) {
-      while (key[order[i]!]! < pivot) i += 1;
-      while (key[order[j]!]! > pivot) j -= 1;
+      while (xyz[3 * i + axis]! < pivot) i += 1;
+      while (xyz[3 * j + axis]! > pivot) j -= 1;
       if (i <= j) {
-        const t = order[i]!;
-        order[i] = order[j]!;
-        order[j] = t;
+        swap(i, j);
         i += 1;
         j -= 1;
       }
@@ -202,15 +193,36 @@ export async function buildNearestIndex(
   stores: readonly IndexedStore[],
   pause: Pause = slicer(),
 ): Promise<NearestIndex> {
-  const all = await buildTree(stores, pause);
-  const byCounty = new Map<number, IndexedStore[]>();
-  for (const store of stores) {
-    const list = byCounty.get(store.county);
-    if (list) list.push(store);
-    else byCounty.set(store.county, [store]);
+  // Each store's point once, for the tree of all stores and its county's.
+  const n = stores.length;
+  const xyz = new Float64Array(3 * n);
+  const ids = new Int32Array(n);
+  const sizes = new Map<number, number>();
+  for (let i = 0; i < n; i += 1) {
+    const store = stores[i]!;
+    const [x, y, z] = unitVector(store.latitude, store.longitude);
+    xyz[3 * i] = x;
+    xyz[3 * i + 1] = y;
+    xyz[3 * i + 2] = z;
+    ids[i] = store.id;
+    sizes.set(store.county, (sizes.get(store.county) ?? 0) + 1);
+    if ((i & 4095) === 4095) {
+      const turn = pause();
+      if (turn) await turn;
+    }
+  }
+  const byCounty = new Map<number, { xyz: Float64Array; ids: Int32Array; filled: number }>();
+  for (const [county, size] of sizes)
+    byCounty.set(county, { xyz: new Float64Array(3 * size), ids: new Int32Array(size), filled: 0 });
+  for (let i = 0; i < n; i += 1) {
+    const list = byCounty.get(stores[i]!.county)!;
+    for (let c = 0; c < 3; c += 1) list.xyz[3 * list.filled + c] = xyz[3 * i + c]!;
+    list.ids[list.filled] = ids[i]!;
+    list.filled += 1;
   }
   const counties = new Map<number, Tree>();
-  for (const [county, list] of byCounty) counties.set(county, await buildTree(list, pause));
+  for (const [county, list] of byCounty) counties.set(county, await buildTree(list.xyz, list.ids, pause));
+  const all = await buildTree(xyz, ids, pause);
 
   return {
     page({ county, latitude, longitude, offset, limit }) {

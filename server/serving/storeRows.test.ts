@@ -41,6 +41,8 @@ const text = fc.oneof(
   fc.string({ unit: 'binary' }),
   fc.string({ unit: 'binary-ascii' }),
   fc.constantFrom("'", '\\', '"'),
+  // Every character at the edge of what is escaped, mixed with plain ones.
+  fc.string({ unit: fc.constantFrom("'", '\\', '"', '\u0000', '\u001f', ' ', '\u007f', '\ud800', '\udfff', 'å', 'a') }),
 );
 const store = fc.record({
   id: fc.integer({ min: 1, max: 2 ** 31 - 1 }),
@@ -80,6 +82,8 @@ describe('prepared store rows', () => {
     ['control characters', 'a\u0001b\nc\td'],
     ['a lone surrogate', 'lone \ud800 x'],
     ['an emoji', 'ost 😀'],
+    ['a lone low surrogate at the end', 'slut \udc00'],
+    ['what JSON leaves as it is', 'Växjö \u007f\u2028\u2029 ~'],
     ['a long text with a quote at the end', `${'x'.repeat(60)}"`],
   ])('escape %s as JSON does', async (_, value) => {
     const s: StoreContent = {

@@ -25,6 +25,19 @@ const CHUNK_BYTES = 1 << 20;
 
 const number = (value: number) => (Number.isFinite(value) ? String(value) : 'null');
 
+// What quoteValue escapes (a quote, a backslash) and what JSON escapes (a double quote, a control
+// character, a surrogate that may stand alone): a text with none of these is written as it is.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what JSON escapes
+const ESCAPED = /[\\'"\u0000-\u001f\ud800-\udfff]/;
+
+/** The JSON of a quoted value, as `JSON.stringify(quoteValue(value))` writes it, made directly for most texts. */
+const quotedJson = (value: string | null | undefined): string =>
+  value === null || value === undefined
+    ? `"''"`
+    : ESCAPED.test(value)
+      ? JSON.stringify(quoteValue(value))
+      : `"'${value}'"`;
+
 export async function prepareRows(stores: readonly StoreContent[], pause: Pause): Promise<StoreRows> {
   const n = stores.length;
   const rows: StoreRows = {
@@ -44,10 +57,8 @@ export async function prepareRows(stores: readonly StoreContent[], pause: Pause)
     // The part before the distance is ASCII (numbers and names): as many bytes as characters.
     const head = `{"id":${store.id},"latitude":${number(store.latitude)},"longitude":${number(store.longitude)}`;
     const row =
-      `${head},"address":${JSON.stringify(quoteValue(store.address))}` +
-      `,"timings":${JSON.stringify(quoteValue(store.timings))}` +
-      `,"telephonenumber":${JSON.stringify(quoteValue(store.telephone))}` +
-      `,"emaillink":${JSON.stringify(quoteValue(store.email))}}`;
+      `${head},"address":${quotedJson(store.address)},"timings":${quotedJson(store.timings)}` +
+      `,"telephonenumber":${quotedJson(store.telephone)},"emaillink":${quotedJson(store.email)}}`;
     // A UTF-16 unit is at most three bytes of UTF-8.
     if (at + 3 * row.length > chunk.length) {
       chunk = Buffer.allocUnsafe(Math.max(CHUNK_BYTES, 3 * row.length));

@@ -16,7 +16,7 @@ interface SqliteFiles {
 }
 
 // How often an instance looks for a version switched by another process (an import, say).
-const POLL_MS = 100;
+const POLL_MS = 25;
 
 function open(file: string): { db: Database.Database; isNew: boolean } {
   const { isNew } = file === ':memory:' ? { isNew: true } : checkDatabaseFile(file);
