@@ -4,9 +4,11 @@
 // back-off until they agree; a notice of a switch only shortens the wait.
 import { describeFault } from '../store/faults';
 import type { ContentStore, StoredPicture, VersionContent } from '../store/store';
+import { storeListFromImage } from './storeImage';
 import { prepareStoreList, type StoreList } from './storeList';
 
 export interface ServedVersion {
+  /** The version's texts; its stores are in `stores` only. */
   content: VersionContent;
   stores: StoreList;
   /** The version's pictures by hash, read with it: they answer while the database is away. */
@@ -76,14 +78,15 @@ export async function startLiveContent(store: ContentStore, options: LiveOptions
 
   async function load(id: number) {
     const started = performance.now();
-    const content = await store.readVersion(id);
+    // The store list as its publisher prepared it, read beside the rest of the version; a version
+    // without one (or of another code's format) has its list prepared here from its stores.
+    const [content, image] = await Promise.all([store.readVersion(id, { stores: false }), store.readStoreImage(id)]);
     // The pictures in one read (on a slow link each would cost a round trip, and hold a
     // connection that a token report waits for), asked for while the stores are prepared.
-    const [pictureBytes, stores] = await Promise.all([
-      store.pictures([...new Set(content.pictures.values())]),
-      prepareStoreList(content.stores),
-    ]);
-    served = { content, stores, pictureBytes };
+    const pictures = store.pictures([...new Set(content.pictures.values())]);
+    pictures.catch(() => undefined);
+    const stores = (await storeListFromImage(image)) ?? (await prepareStoreList((await store.readVersion(id)).stores));
+    served = { content, stores, pictureBytes: await pictures };
     options.onSwitch?.(id, performance.now() - started);
   }
 

@@ -34,7 +34,7 @@ const LEAF = 16;
  * each axis): the distance to that box, not to the cell's splitting planes, decides whether a cell
  * can hold a nearer store, so the empty space between towns never draws a search into a cell.
  */
-interface Tree {
+export interface Tree {
   xyz: Float64Array;
   ids: Int32Array;
   boxes: Float64Array;
@@ -189,10 +189,23 @@ function nearestIn(tree: Tree, q: [number, number, number], keep: number, from: 
   return heap.sorted(from);
 }
 
+/** The tree of all stores and one each county's, by county. */
+export interface NearestTrees {
+  all: Tree;
+  counties: Map<number, Tree>;
+}
+
 export async function buildNearestIndex(
   stores: readonly IndexedStore[],
   pause: Pause = slicer(),
 ): Promise<NearestIndex> {
+  return nearestIndexOf(await buildNearestTrees(stores, pause));
+}
+
+export async function buildNearestTrees(
+  stores: readonly IndexedStore[],
+  pause: Pause = slicer(),
+): Promise<NearestTrees> {
   // Each store's point once, for the tree of all stores and its county's.
   const n = stores.length;
   const xyz = new Float64Array(3 * n);
@@ -222,8 +235,11 @@ export async function buildNearestIndex(
   }
   const counties = new Map<number, Tree>();
   for (const [county, list] of byCounty) counties.set(county, await buildTree(list.xyz, list.ids, pause));
-  const all = await buildTree(xyz, ids, pause);
+  return { all: await buildTree(xyz, ids, pause), counties };
+}
 
+/** The search over trees built here, or read back as they were built. */
+export function nearestIndexOf({ all, counties }: NearestTrees): NearestIndex {
   return {
     page({ county, latitude, longitude, offset, limit }) {
       const tree = county === 0 ? all : counties.get(county);

@@ -5,7 +5,7 @@ import type { StoreContent } from '../../wire/records';
 import { buildNearestIndex, type NearestIndex } from './nearest';
 import { type Pause, slicer } from './slices';
 import { prepareRows, type StoreRows } from './storeRows';
-import { sortByTown } from './townOrder';
+import { sortByTown, type TownStore } from './townOrder';
 
 export interface StoreList {
   nearest: NearestIndex;
@@ -17,6 +17,11 @@ export interface StoreList {
 export async function prepareStoreList(stores: readonly StoreContent[], pause: Pause = slicer()): Promise<StoreList> {
   const nearest = await buildNearestIndex(stores, pause);
   const rows = await prepareRows(stores, pause);
+  return storeListOf(nearest, rows, () => stores);
+}
+
+/** A store list whose town order is sorted from `towns()`, in the rows' order, when first asked for. */
+export function storeListOf(nearest: NearestIndex, rows: StoreRows, towns: () => readonly TownStore[]): StoreList {
   let byTown: Promise<Map<number, number[]>> | undefined;
-  return { nearest, rows, byTown: () => (byTown ??= sortByTown(stores, slicer())) };
+  return { nearest, rows, byTown: () => (byTown ??= sortByTown(towns(), slicer())) };
 }

@@ -6,6 +6,9 @@ import type { Pause } from './slices';
 
 const collator = new Intl.Collator('sv');
 
+/** What the order is made from. */
+export type TownStore = Pick<StoreContent, 'id' | 'county' | 'address'>;
+
 /** The town of a Swedish address: its last part, without the postcode ("560 86 Karlshamn"). */
 export function townOf(address: string): string {
   const last = address.slice(address.lastIndexOf(',') + 1);
@@ -13,7 +16,7 @@ export function townOf(address: string): string {
 }
 
 /** Store ids in town order by county, with every county's under ALL_COUNTIES. */
-export async function sortByTown(stores: readonly StoreContent[], pause: Pause): Promise<Map<number, number[]>> {
+export async function sortByTown(stores: readonly TownStore[], pause: Pause): Promise<Map<number, number[]>> {
   // Towns are few: each gets its rank once, and stores of different towns compare by rank.
   const towns = stores.map((store) => townOf(store.address));
   const distinct = [...new Set(towns)].sort(collator.compare);

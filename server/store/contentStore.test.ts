@@ -4,10 +4,15 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { unquote } from '../../wire/quoting';
 import { sampleStores } from '../content/sampleStores';
-import { startLiveContent } from '../serving/liveContent';
+import { type ServedVersion, startLiveContent } from '../serving/liveContent';
+import { noPause } from '../serving/slices';
+import { prepareStoreList } from '../serving/storeList';
+import { writeStorePage } from '../serving/storeRows';
 import { marked, sample } from '../testing/content';
 import { freshDatabase } from '../testing/postgres';
+import { storeListAnswers } from '../testing/storeListAnswers';
 import { openPostgresStore } from './postgresStore';
 import { openSqliteStore } from './sqliteStore';
 import { type ContentStore, VERSIONS_KEPT } from './store';
@@ -72,12 +77,13 @@ async function underWay(store: ContentStore) {
   return async () => until(async () => (await newest()) > before, 30_000);
 }
 
-/** Rows of versions other than `kept`: stores, design entries and version records. */
+/** Rows of versions other than `kept`: stores, design entries, store list images and version records. */
 async function rowsOutside(store: ContentStore, kept: number): Promise<number[]> {
   const count = async (sql: string) => Number((await store.sql.all<{ n: number }>(sql, [kept]))[0]!.n);
   return [
     await count('SELECT count(*) AS n FROM version_stores WHERE version <> ?'),
     await count('SELECT count(*) AS n FROM version_design WHERE version <> ?'),
+    await count('SELECT count(*) AS n FROM version_store_image WHERE version <> ?'),
     await count('SELECT count(*) AS n FROM content_versions WHERE id <> ?'),
   ];
 }
@@ -94,7 +100,48 @@ async function everyVersionWhole(store: ContentStore): Promise<boolean> {
   return true;
 }
 
+/** The addresses of the first, a middle and the last store as the served list writes them. */
+function servedAddresses({ stores: { rows } }: ServedVersion): string[] {
+  const last = rows.starts.length - 1;
+  const page = JSON.parse(writeStorePage(rows, [0, last >> 1, last], 3).toString()) as { clubs: { address: string }[] };
+  return page.clubs.map((club) => unquote(club.address));
+}
+
 describe.each(STORES)('the %s store', (_name, database) => {
+  it('serves the store list its publisher prepared, and one prepared from the rows for a version without it', async () => {
+    const store = await (await database()).open();
+    let rowsRead = 0;
+    const counted: ContentStore = {
+      ...store,
+      readVersion: (id, options) => {
+        if (options?.stores !== false) rowsRead += 1;
+        return store.readVersion(id, options);
+      },
+    };
+    try {
+      const version = await store.publish(marked('I', 3000), 'Anna');
+      expect((await store.readStoreImage(version)).length).toBeGreaterThan(0);
+      expect((await store.readVersion(version, { stores: false })).stores).toEqual([]);
+      const expected = await storeListAnswers(
+        await prepareStoreList((await store.readVersion(version)).stores, noPause),
+      );
+      rowsRead = 0;
+      for (const image of ['kept', 'gone']) {
+        // A version published before images, or with one of another format, has none of this code's.
+        if (image === 'gone') await store.sql.run('DELETE FROM version_store_image WHERE version = ?', [version]);
+        const live = await startLiveContent(counted);
+        try {
+          expect(await storeListAnswers(live.current()!.stores)).toEqual(expected);
+        } finally {
+          live.stop();
+        }
+        expect(rowsRead).toBe(image === 'kept' ? 0 : 1);
+      }
+    } finally {
+      await store.close();
+    }
+  });
+
   it('publishes whole versions, reads them back exactly, keeps the last few and rolls back', async () => {
     const store = await (await database()).open();
     try {
@@ -141,7 +188,7 @@ describe.each(STORES)('the %s store', (_name, database) => {
       expect(await store.currentVersion()).toBe(good);
       expect((await store.versions()).map((v) => v.id)).toEqual([good]);
       // Nothing of the failed version is left behind.
-      expect(await rowsOutside(store, good)).toEqual([0, 0, 0]);
+      expect(await rowsOutside(store, good)).toEqual([0, 0, 0, 0]);
     } finally {
       await store.close();
     }
@@ -152,18 +199,21 @@ describe.each(STORES)('the %s store', (_name, database) => {
     const [store, other] = [await db.open(), await db.open()];
     try {
       const good = await store.publish(marked('good'), 'Anna');
-      const removed = store.publish(marked('removed', 20_000), 'Anna');
+      // Each failure is listened for at once: it may come before the steps below are done.
+      const removed = expect(store.publish(marked('removed', 20_000), 'Anna')).rejects.toThrow(
+        /removed while it was written/,
+      );
       const stray = await building(other);
       await other.sql.run("UPDATE content_versions SET state = 'removing' WHERE id = ?", [stray]);
-      await expect(removed).rejects.toThrow(/removed while it was written/);
+      await removed;
       expect(await other.currentVersion()).toBe(good);
 
       // Its lock lost half-way: it stops, and a publisher who took the lock meanwhile is served.
-      const cut = store.publish(marked('cut', 20_000), 'Anna');
+      const cut = expect(store.publish(marked('cut', 20_000), 'Anna')).rejects.toThrow(/publish lock was lost/);
       const cutId = await building(other);
       await db.loseLock(other);
       const next = await other.publish(marked('next', 40), 'Bo');
-      await expect(cut).rejects.toThrow(/publish lock was lost/);
+      await cut;
       expect(await other.currentVersion()).toBe(next);
       expect((await other.versions()).map((v) => v.id)).toEqual([next, good]);
       expect(cutId).toBeLessThan(next);
@@ -258,10 +308,10 @@ describe.each(STORES)('the %s store', (_name, database) => {
     try {
       let mixed = 0;
       const look = setInterval(() => {
-        const served = live.current()?.content;
+        const served = live.current();
         if (!served) return;
         const marks = new Set(
-          [...served.design.map((e) => e.text), ...served.stores.map((s) => s.address)].map((t) => t.split(' ')[0]),
+          [...served.content.design.map((e) => e.text), ...servedAddresses(served)].map((t) => t.split(' ')[0]),
         );
         if (marks.size !== 1) mixed += 1;
       }, 5);

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { StoreContent } from '../../wire/records';
+import { IMAGE_FORMAT } from '../serving/storeImage';
 import { StartupError } from '../startupError';
 import { describeFault, isDatabaseFault, isUnanswered } from './faults';
 import { postgresLock } from './postgresLock';
@@ -157,7 +158,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   return {
     sql,
     currentVersion: writer.currentVersion,
-    async readVersion(version) {
+    async readVersion(version, { stores: withStores = true } = {}) {
       // The stores in a few slices of the id range, asked for together and each read along the index
       // as one JSON text: on a slow link a version costs two round trips, and parsing one slice holds
       // up the answers served meanwhile for a few milliseconds only. The small tables meanwhile.
@@ -182,11 +183,13 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       ]);
       // Awaited below; a fault of the stores' reads first must not leave its rejection unheard.
       small.catch(() => undefined);
-      const span = await one<{ n: number; lo: number | null; hi: number | null }>(
-        `SELECT store_count AS n, (SELECT min(id) FROM version_stores WHERE version = $1) AS lo,
+      const span = !withStores
+        ? undefined
+        : await one<{ n: number; lo: number | null; hi: number | null }>(
+            `SELECT store_count AS n, (SELECT min(id) FROM version_stores WHERE version = $1) AS lo,
            (SELECT max(id) FROM version_stores WHERE version = $1) AS hi FROM content_versions WHERE id = $1`,
-        [version],
-      );
+            [version],
+          );
       const readers = Math.min(PAGES_AT_ONCE, Math.max(1, poolSize - 2));
       const slices =
         span?.lo == null || span.hi == null ? 0 : Math.max(readers, Math.ceil((span.n ?? 0) / STORE_SLICE));
@@ -211,6 +214,13 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       const [design, days, offers, items, pictures] = await small;
       return assembleVersion(version, { design, days, offers, items, stores, pictures } as never);
     },
+    readStoreImage: async (version) =>
+      (
+        await all<{ bytes: Buffer }>(
+          'SELECT bytes FROM version_store_image WHERE version = $1 AND format = $2 ORDER BY part',
+          [version, IMAGE_FORMAT],
+        )
+      ).map((row) => row.bytes),
     picture: async (hash) =>
       one<{ type: string; bytes: Buffer }>('SELECT type, bytes FROM picture_blobs WHERE hash = $1', [hash]),
     async pictures(hashes) {

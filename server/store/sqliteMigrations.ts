@@ -57,6 +57,11 @@ const CONTENT_STEPS: Step[] = [
   // The process writing a version, so that one left by a process known to have ended goes at once.
   (db) => db.exec('ALTER TABLE content_versions ADD COLUMN writer TEXT'),
   (db) => db.exec(draftTakenSteps('').join(';\n')),
+  // A version's store list as its publisher prepared it, in parts, so that an instance need not prepare it again.
+  (db) =>
+    db.exec(`CREATE TABLE version_store_image (
+      version INTEGER NOT NULL, part INTEGER NOT NULL, format INTEGER NOT NULL, bytes BLOB NOT NULL,
+      PRIMARY KEY (version, part))`),
 ];
 
 const TOKEN_STEPS: Step[] = [

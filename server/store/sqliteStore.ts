@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { StoreContent } from '../../wire/records';
+import { IMAGE_FORMAT } from '../serving/storeImage';
 import { StartupError } from '../startupError';
 import { checkDatabaseFile } from './databaseFile';
 import { sqliteLock } from './sqliteLock';
@@ -58,6 +59,7 @@ export function openSqliteStore(files: SqliteFiles): ContentStore & { isNew: boo
     stores: db.prepare(`SELECT id, county, latitude, longitude, address, timings, telephone, email
       FROM version_stores WHERE version = ? AND id > ? ORDER BY id LIMIT ?`),
     pictures: db.prepare('SELECT folder, name, hash FROM version_pictures WHERE version = ?'),
+    image: db.prepare('SELECT bytes FROM version_store_image WHERE version = ? AND format = ? ORDER BY part').pluck(),
     blob: db.prepare('SELECT type, bytes FROM picture_blobs WHERE hash = ?'),
   };
   const insertStore = db.prepare(`INSERT INTO version_stores
@@ -133,9 +135,9 @@ export function openSqliteStore(files: SqliteFiles): ContentStore & { isNew: boo
     isNew: content.isNew,
     sql,
     currentVersion: writer.currentVersion,
-    async readVersion(version) {
+    async readVersion(version, { stores: withStores = true } = {}) {
       const stores: StoreContent[] = [];
-      for (let last = 0; ; ) {
+      for (let last = 0; withStores; ) {
         const rows = q.stores.all(version, last, 5000) as StoreContent[];
         if (rows.length === 0) break;
         stores.push(...rows);
@@ -151,6 +153,7 @@ export function openSqliteStore(files: SqliteFiles): ContentStore & { isNew: boo
         pictures: q.pictures.all(version) as never,
       });
     },
+    readStoreImage: async (version) => q.image.all(version, IMAGE_FORMAT) as Buffer[],
     picture: async (hash) => q.blob.get(hash) as { type: string; bytes: Buffer } | undefined,
     async pictures(hashes) {
       const found = new Map<string, StoredPicture>();

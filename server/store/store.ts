@@ -56,7 +56,10 @@ export interface ContentStore {
   sql: SqlRunner;
   /** The version to serve; undefined before anything was published. */
   currentVersion(): Promise<number | undefined>;
-  readVersion(id: number): Promise<VersionContent>;
+  /** A version whole; with `stores: false` without its stores (for an instance that has their image). */
+  readVersion(id: number, options?: { stores?: boolean }): Promise<VersionContent>;
+  /** The parts, in order, of the version's prepared store list in this code's format; none when it has none. */
+  readStoreImage(id: number): Promise<Buffer[]>;
   picture(hash: string): Promise<StoredPicture | undefined>;
   /** The pictures of these hashes that are kept, in one read. */
   pictures(hashes: readonly string[]): Promise<Map<string, StoredPicture>>;

@@ -3,6 +3,7 @@
 // lock and its notice to the other instances.
 import type { VersionEntry } from '../../wire/editors';
 import type { StoreContent } from '../../wire/records';
+import { IMAGE_FORMAT, storeListImage } from '../serving/storeImage';
 import { faultPoint } from './faultPoint';
 import { isUnanswered, UnansweredCommit, UnsettledSwitch } from './faults';
 import { holderMayLive, processIdentity, publishLock } from './publishLock';
@@ -50,7 +51,12 @@ const SMALL_TABLES = [
   ['version_offers', 'offers', ['kind', 'position', 'image', 'period1', 'period2']],
   ['version_items', 'items', ['kind', 'position', 'title', 'image', 'price', 'description']],
 ] as const;
-const VERSION_TABLES = [...SMALL_TABLES.map(([table]) => table), 'version_stores', 'version_pictures'];
+const VERSION_TABLES = [
+  ...SMALL_TABLES.map(([table]) => table),
+  'version_stores',
+  'version_pictures',
+  'version_store_image',
+];
 
 export function versionWriter(dialect: VersionDialect) {
   const { sql } = dialect;
@@ -187,6 +193,18 @@ export function versionWriter(dialect: VersionDialect) {
             hash,
           ]);
         });
+      }
+      // The store list as every instance serves it, prepared here once.
+      const image = await storeListImage(next.stores);
+      for (const [part, bytes] of image.entries()) {
+        await step();
+        await sql.run('INSERT INTO version_store_image (version, part, format, bytes) VALUES (?, ?, ?, ?)', [
+          version,
+          part,
+          IMAGE_FORMAT,
+          bytes,
+        ]);
+        await nextTurn();
       }
       faultPoint('before-switch');
       await lock.fenced(async (tx) => {

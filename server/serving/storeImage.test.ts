@@ -1,0 +1,73 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import type { StoreContent } from '../../wire/records';
+import { sampleStores } from '../content/sampleStores';
+import { storeListAnswers as answers } from '../testing/storeListAnswers';
+import { noPause } from './slices';
+import { IMAGE_FORMAT, storeListFromImage, storeListImage } from './storeImage';
+import { prepareStoreList } from './storeList';
+
+// Towns packed tight and stores sharing a spot (ties by id), texts that need escaping, ids out of order.
+const awkward: StoreContent[] = sampleStores(2500, 8).map((s, i) => ({
+  ...s,
+  id: 100_000 - s.id * 7,
+  ...(i % 7 === 0 && { latitude: 59.3 + (i % 3) * 0.001, longitude: 18.05 }),
+  ...(i % 11 === 0 && { address: `O'Hara "\\" \u0001 \ud800, 123 45 Åre`, timings: null, email: null }),
+}));
+
+const SETS: [string, StoreContent[]][] = [
+  ['no stores', []],
+  ['one store', sampleStores(1, 2)],
+  ['crowded towns, escaped texts, ids out of order', awkward],
+];
+
+/** The same bytes cut into parts elsewhere than the writer cut them, starting off an 8-byte boundary. */
+function recut(parts: Buffer[], size: number): Buffer[] {
+  const whole = Buffer.concat([Buffer.alloc(3), ...parts]).subarray(3);
+  const out: Buffer[] = [];
+  for (let at = 0; at < whole.length; at += size) out.push(whole.subarray(at, at + size));
+  return out;
+}
+
+describe('a store list stored as its image', () => {
+  it.each(SETS)(
+    'answers as the list prepared from the stores, for %s, however the parts are cut',
+    async (_, stores) => {
+      const expected = await answers(await prepareStoreList(stores, noPause));
+      const image = await storeListImage(stores, noPause);
+      for (const parts of [image, recut(image, 4099), recut(image, 1 << 30)]) {
+        const list = await storeListFromImage(parts, noPause);
+        expect(list).toBeDefined();
+        expect(await answers(list!)).toEqual(expected);
+      }
+    },
+  );
+
+  it('is not used when it is not whole or not of this format', async () => {
+    const image = Buffer.concat(await storeListImage(awkward, noPause));
+    const otherFormat = Buffer.from(
+      image.toString('latin1').replace(`"format":${IMAGE_FORMAT},`, `"format":${IMAGE_FORMAT + 1},`),
+      'latin1',
+    );
+    for (const parts of [
+      [],
+      [image.subarray(0, image.length - 8)],
+      [image, Buffer.alloc(8)],
+      [otherFormat],
+      [Buffer.alloc(3)],
+    ])
+      expect(await storeListFromImage(parts, noPause)).toBeUndefined();
+  });
+
+  it('keeps its layout while its format stays (raise IMAGE_FORMAT with any change to the rows or trees)', async () => {
+    // Stored images outlive the code that wrote them: an instance must never read one of another layout.
+    const digest = createHash('sha256')
+      .update(Buffer.concat(await storeListImage(sampleStores(300, 4), noPause)))
+      .digest('hex');
+    expect({ format: IMAGE_FORMAT, digest }).toEqual({
+      format: 1,
+      digest: '0d914057f0e27ea05ad8381c7864af67804d06a9ae127b5269a3445c1e68844d',
+    });
+  });
+});

@@ -1,0 +1,198 @@
+// A version's store list as its publisher prepares it, once, stored beside the version's rows: an
+// instance that loads the version takes the prepared arrays as they are (a few large reads, no
+// parsing, no index to build) instead of preparing the list itself. The layout is this code's own;
+// an image of another format, or none (a version published before images), is not used: the
+// instance prepares the list from the rows then.
+import { endianness } from 'node:os';
+import type { StoreContent } from '../../wire/records';
+import { buildNearestTrees, nearestIndexOf, type Tree } from './nearest';
+import { type Pause, slicer } from './slices';
+import { type StoreList, storeListOf } from './storeList';
+import { prepareRows, type StoreRows } from './storeRows';
+
+/** Raised whenever the layout below, or what it holds (the rows' bytes, the trees), changes. */
+export const IMAGE_FORMAT = 1;
+
+/** An image is stored in parts of at most this many bytes, each written in a step of its own. */
+const PART_BYTES = 4 << 20;
+
+const KINDS = { f64: Float64Array, i32: Int32Array, u32: Uint32Array, u8: Uint8Array } as const;
+type Kind = keyof typeof KINDS;
+type Section = Float64Array | Int32Array | Uint32Array | Uint8Array;
+
+interface Header {
+  format: number;
+  endianness: string;
+  stores: number;
+  chunks: number;
+  counties: number[];
+  sections: [Kind, number][];
+  bytes: number;
+}
+
+const kindOf = (section: Section): Kind =>
+  section instanceof Float64Array
+    ? 'f64'
+    : section instanceof Int32Array
+      ? 'i32'
+      : section instanceof Uint32Array
+        ? 'u32'
+        : 'u8';
+
+// Each section starts on a multiple of 8 bytes, so that it can be read in place as its array.
+const padded = (bytes: number) => (bytes + 7) & ~7;
+
+/** The store list of these stores, prepared as an instance would, in the parts it is stored in. */
+export async function storeListImage(stores: readonly StoreContent[], pause: Pause = slicer()): Promise<Buffer[]> {
+  const trees = await buildNearestTrees(stores, pause);
+  const rows = await prepareRows(stores, pause);
+  const n = stores.length;
+  const ids = new Int32Array(n);
+  const counties = new Int32Array(n);
+  for (let i = 0; i < n; i += 1) {
+    ids[i] = stores[i]!.id;
+    counties[i] = stores[i]!.county;
+  }
+  // The addresses, for the town order, which is sorted only when first asked for.
+  const addresses = Buffer.from(JSON.stringify(stores.map((store) => store.address)));
+  // Only the bytes of each row chunk that rows use: the rest was never written.
+  const used = new Array<number>(rows.chunks.length).fill(0);
+  for (let i = 0; i < n; i += 1) used[rows.chunkOf[i]!] = rows.ends[i]!;
+  const countyList = [...trees.counties.keys()];
+  const sections: Section[] = [
+    rows.chunkOf,
+    rows.starts,
+    rows.splits,
+    rows.ends,
+    rows.latitudes,
+    rows.longitudes,
+    ids,
+    counties,
+    addresses,
+    ...rows.chunks.map((chunk, c) => chunk.subarray(0, used[c])),
+    ...[trees.all, ...countyList.map((county) => trees.counties.get(county)!)].flatMap((tree) => [
+      tree.xyz,
+      tree.ids,
+      tree.boxes,
+    ]),
+  ];
+  const layout = (bytes: number): Header => ({
+    format: IMAGE_FORMAT,
+    endianness: endianness(),
+    stores: n,
+    chunks: rows.chunks.length,
+    counties: countyList,
+    sections: sections.map((section) => [kindOf(section), section.length]),
+    bytes,
+  });
+  const body = sections.reduce((sum, section) => sum + padded(section.byteLength), 0);
+  // The header names the image's whole length, which depends on the header's own length.
+  let start = 0;
+  let header = Buffer.alloc(0);
+  for (let guess = 0; ; guess = start) {
+    header = Buffer.from(JSON.stringify(layout(guess + body)));
+    start = padded(4 + header.length);
+    if (start === guess) break;
+  }
+  const image = Buffer.alloc(start + body);
+  image.writeUInt32LE(header.length, 0);
+  header.copy(image, 4);
+  let at = start;
+  for (const section of sections) {
+    image.set(new Uint8Array(section.buffer, section.byteOffset, section.byteLength), at);
+    at += padded(section.byteLength);
+  }
+  const parts: Buffer[] = [];
+  for (let from = 0; from < image.length; from += PART_BYTES) parts.push(image.subarray(from, from + PART_BYTES));
+  return parts;
+}
+
+function readHeader(image: Buffer): Header | undefined {
+  try {
+    const header = JSON.parse(image.toString('utf8', 4, 4 + image.readUInt32LE(0))) as Header;
+    const ok =
+      header.format === IMAGE_FORMAT &&
+      header.endianness === endianness() &&
+      header.bytes === image.length &&
+      header.sections.length === 9 + header.chunks + 3 * (1 + header.counties.length);
+    return ok ? header : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The store list from its stored parts, in order; undefined when they are not a whole image of
+ * this code's format (the list is then prepared from the rows).
+ */
+export async function storeListFromImage(
+  parts: readonly Buffer[],
+  pause: Pause = slicer(),
+): Promise<StoreList | undefined> {
+  if (parts.length === 0) return undefined;
+  const image = parts.length === 1 ? parts[0]! : Buffer.concat(parts);
+  if (image.length < 4) return undefined;
+  const header = readHeader(image);
+  if (!header) return undefined;
+  const sections: Section[] = [];
+  let at = padded(4 + image.readUInt32LE(0));
+  for (const [kind, length] of header.sections) {
+    const type = KINDS[kind];
+    if (!type) return undefined;
+    const bytes = length * type.BYTES_PER_ELEMENT;
+    if (at + bytes > image.length) return undefined;
+    const offset = image.byteOffset + at;
+    // In place where the buffer allows it (it is aligned when read whole), else copied.
+    sections.push(
+      offset % type.BYTES_PER_ELEMENT === 0
+        ? new type(image.buffer as ArrayBuffer, offset, length)
+        : new type(new Uint8Array(image.subarray(at, at + bytes)).buffer),
+    );
+    at += padded(bytes);
+  }
+  const take = <K extends Kind>(kind: K, length?: number): InstanceType<(typeof KINDS)[K]> => {
+    const section = sections.shift();
+    if (!section || kindOf(section) !== kind || (length !== undefined && section.length !== length))
+      throw new Error('not the section expected');
+    return section as InstanceType<(typeof KINDS)[K]>;
+  };
+  try {
+    const n = header.stores;
+    const chunkOf = take('u32', n);
+    const starts = take('i32', n);
+    const splits = take('i32', n);
+    const ends = take('i32', n);
+    const latitudes = take('f64', n);
+    const longitudes = take('f64', n);
+    const ids = take('i32', n);
+    const counties = take('i32', n);
+    const addresses = take('u8');
+    const chunks = Array.from({ length: header.chunks }, () => {
+      const bytes = take('u8');
+      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+    });
+    const tree = (): Tree => {
+      const xyz = take('f64');
+      return { xyz, ids: take('i32', xyz.length / 3), boxes: take('f64') };
+    };
+    const all = tree();
+    const byCounty = new Map(header.counties.map((county) => [county, tree()]));
+    const placeOf = new Map<number, number>();
+    for (let i = 0; i < n; i += 1) {
+      placeOf.set(ids[i]!, i);
+      if ((i & 4095) === 4095) {
+        const turn = pause();
+        if (turn) await turn;
+      }
+    }
+    const rows: StoreRows = { chunks, chunkOf, starts, splits, ends, latitudes, longitudes, placeOf };
+    return storeListOf(nearestIndexOf({ all, counties: byCounty }), rows, () => {
+      const texts = JSON.parse(
+        Buffer.from(addresses.buffer, addresses.byteOffset, addresses.length).toString(),
+      ) as string[];
+      return Array.from(ids, (id, i) => ({ id, county: counties[i]!, address: texts[i]! }));
+    });
+  } catch {
+    return undefined;
+  }
+}
