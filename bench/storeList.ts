@@ -14,7 +14,8 @@ import { PATHS } from '../wire/contract';
 import { fmt, median, ROOT, verdict } from './common';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,400000').split(',').map(Number);
-const ROUNDS = 3;
+// BENCH_ROUNDS=0 with BENCH_SIZES=100000 runs only the publish.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 5);
 const CONNECTIONS = 32;
 const AGREEMENT_POSITIONS = 300;
@@ -244,14 +245,14 @@ export async function benchStoreList(): Promise<void> {
       pinDatabase(postgres);
       const postgisNode = postgis.pids;
       postgis.pids = () => [...postgisNode(), ...postgres.processes()];
-      for (const server of servers) await load(server.url, paths, 2);
+      if (ROUNDS > 0) for (const server of servers) await load(server.url, paths, 2);
       const rounds = new Map<Server, Round[]>(servers.map((s) => [s, []]));
       for (let r = 0; r < ROUNDS; r += 1)
         for (const server of servers) rounds.get(server)!.push(await round(server, paths));
 
       const rate = (s: Server) => medianOf(rounds.get(s)!, 'rate');
       console.log(`  ${size.toLocaleString('en')} stores:`);
-      for (const server of servers) {
+      for (const server of ROUNDS > 0 ? servers : []) {
         const list = rounds.get(server)!;
         const r = rate(server);
         rates.set(server.name, [...(rates.get(server.name) ?? []), r]);
@@ -261,7 +262,7 @@ export async function benchStoreList(): Promise<void> {
             `${fmt(medianOf(list, 'cpuUs'), 0)} µs CPU an answer, ${list.reduce((n, x) => n + x.errors, 0)} errors`,
         );
       }
-      if (size === 100_000) {
+      if (size === 100_000 && ROUNDS > 0) {
         for (const kolvo of [sqlite, onPostgres]) {
           const r = rate(kolvo);
           const p99 = medianOf(rounds.get(kolvo)!, 'p99');
@@ -277,6 +278,8 @@ export async function benchStoreList(): Promise<void> {
             verdict(within <= GOALS.postgresWithin),
         );
         console.log(`  Kolvo and PostGIS agree: ${await agreement(sqlite, postgis)}`);
+      }
+      if (size === 100_000) {
         const sqliteSecond = await startServer('Kolvo on SQLite, second', 'serve.ts', ['0', dataDir], CORE.sqlite);
         const postgresSecond = await startServer(
           'Kolvo on PostgreSQL, second',
@@ -292,7 +295,7 @@ export async function benchStoreList(): Promise<void> {
       }
       await Promise.all(servers.map((s) => s.close()));
     }
-    for (const name of ['Kolvo on SQLite', 'Kolvo on PostgreSQL']) {
+    for (const name of ROUNDS > 0 && SIZES.length === 3 ? ['Kolvo on SQLite', 'Kolvo on PostgreSQL'] : []) {
       const [small, , large] = rates.get(name)!;
       lines.push(
         `  ${name} at 400,000 stores: ${fmt(large! / small!, 2)} of its rate at 10,000; goal ≥ ${GOALS.flat}: ` +

@@ -5,7 +5,7 @@ import type { StoreContent } from '../../wire/records';
 import { sampleStores } from '../content/sampleStores';
 import { storeListAnswers as answers } from '../testing/storeListAnswers';
 import { noPause } from './slices';
-import { IMAGE_FORMAT, storeListFromImage, storeListImage } from './storeImage';
+import { IMAGE_FORMAT, layImage, storedParts, storeListFromImage, storeListImage } from './storeImage';
 import { prepareStoreList } from './storeList';
 
 // Towns packed tight and stores sharing a spot (ties by id), texts that need escaping, ids out of order.
@@ -45,25 +45,26 @@ describe('a store list stored as its image', () => {
   );
 
   it('is not used when it is not whole or not of this format', async () => {
-    const image = Buffer.concat(await storeListImage(awkward, noPause));
+    const image = await layImage(awkward, noPause);
     const otherFormat = Buffer.from(
       image.toString('latin1').replace(`"format":${IMAGE_FORMAT},`, `"format":${IMAGE_FORMAT + 1},`),
       'latin1',
     );
-    for (const parts of [
+    const stored = await storeListImage(awkward, noPause);
+    const cases = [
       [],
-      [image.subarray(0, image.length - 8)],
-      [image, Buffer.alloc(8)],
-      [otherFormat],
-      [Buffer.alloc(3)],
-    ])
-      expect(await storeListFromImage(parts, noPause)).toBeUndefined();
+      [Buffer.concat(stored).subarray(0, -8)],
+      [...stored, Buffer.alloc(8)],
+      storedParts(otherFormat),
+      storedParts(Buffer.alloc(3)),
+    ];
+    for (const parts of cases) expect(await storeListFromImage(parts, noPause)).toBeUndefined();
   });
 
   it('keeps its layout while its format stays (raise IMAGE_FORMAT with any change to the rows or trees)', async () => {
     // Stored images outlive the code that wrote them: an instance must never read one of another layout.
     const digest = createHash('sha256')
-      .update(Buffer.concat(await storeListImage(sampleStores(300, 4), noPause)))
+      .update(await layImage(sampleStores(300, 4), noPause))
       .digest('hex');
     expect({ format: IMAGE_FORMAT, digest }).toEqual({
       format: 1,

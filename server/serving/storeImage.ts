@@ -44,6 +44,21 @@ const padded = (bytes: number) => (bytes + 7) & ~7;
 
 /** The store list of these stores, prepared as an instance would, in the parts it is stored in. */
 export async function storeListImage(stores: readonly StoreContent[], pause: Pause = slicer()): Promise<Buffer[]> {
+  return storedParts(await layImage(stores, pause));
+}
+
+/**
+ * An image as it is stored, in parts. Not compressed: on a server's one core, expanding it cost
+ * more than reading it whole (measured).
+ */
+export function storedParts(image: Buffer): Buffer[] {
+  const parts: Buffer[] = [];
+  for (let from = 0; from < image.length; from += PART_BYTES) parts.push(image.subarray(from, from + PART_BYTES));
+  return parts;
+}
+
+/** The image's bytes: a header (its length, then its JSON) and the sections, each at a multiple of 8. */
+export async function layImage(stores: readonly StoreContent[], pause: Pause): Promise<Buffer> {
   const trees = await buildNearestTrees(stores, pause);
   const rows = await prepareRows(stores, pause);
   const n = stores.length;
@@ -102,9 +117,7 @@ export async function storeListImage(stores: readonly StoreContent[], pause: Pau
     image.set(new Uint8Array(section.buffer, section.byteOffset, section.byteLength), at);
     at += padded(section.byteLength);
   }
-  const parts: Buffer[] = [];
-  for (let from = 0; from < image.length; from += PART_BYTES) parts.push(image.subarray(from, from + PART_BYTES));
-  return parts;
+  return image;
 }
 
 function readHeader(image: Buffer): Header | undefined {

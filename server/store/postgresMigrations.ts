@@ -43,10 +43,12 @@ const STEPS: string[] = [
   // The process writing a version, so that one left by a process known to have ended goes at once.
   'ALTER TABLE content_versions ADD COLUMN IF NOT EXISTS writer text',
   draftTakenSteps('IF NOT EXISTS ').join(';\n'),
-  // A version's store list as its publisher prepared it, in parts, so that an instance need not prepare it again.
+  // A version's store list as its publisher prepared it, in parts, so that an instance need not prepare it again;
+  // kept as it is (not compressed), as it is read far more often than written.
   `CREATE TABLE IF NOT EXISTS version_store_image (
      version bigint NOT NULL, part integer NOT NULL, format integer NOT NULL, bytes bytea NOT NULL,
-     PRIMARY KEY (version, part))`,
+     PRIMARY KEY (version, part));
+   ALTER TABLE version_store_image ALTER COLUMN bytes SET STORAGE EXTERNAL`,
 ];
 
 const LOCK = 7_405_301;
