@@ -61,14 +61,14 @@ describe('a store list stored as its image', () => {
     for (const parts of cases) expect(await storeListFromImage(parts, noPause)).toBeUndefined();
   });
 
-  it('keeps its layout while its format stays (raise IMAGE_FORMAT with any change to the rows or trees)', async () => {
+  it('keeps its bytes while its format stays', async () => {
     // Stored images outlive the code that wrote them: an instance must never read one of another layout.
     const digest = createHash('sha256')
       .update(await layImage(sampleStores(300, 4), noPause))
       .digest('hex');
-    expect({ format: IMAGE_FORMAT, digest }).toEqual({
-      format: 1,
-      digest: '0d914057f0e27ea05ad8381c7864af67804d06a9ae127b5269a3445c1e68844d',
-    });
+    expect(IMAGE_FORMAT).toBe(1);
+    expect(digest, "the image's bytes changed: raise IMAGE_FORMAT and update this hash").toBe(
+      '0d914057f0e27ea05ad8381c7864af67804d06a9ae127b5269a3445c1e68844d',
+    );
   });
 });
