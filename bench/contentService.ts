@@ -10,6 +10,7 @@ import { createDatabase, startThrowawayPostgres } from '../scripts/postgres.mjs'
 import { readContentFolder } from '../server/content/content';
 import { sampleStores } from '../server/content/sampleStores';
 import { startLiveContent } from '../server/serving/liveContent';
+import { storeImager } from '../server/serving/storeImage';
 import { openPostgresStore } from '../server/store/postgresStore';
 import { openSqliteStore } from '../server/store/sqliteStore';
 import type { ContentStore } from '../server/store/store';
@@ -78,9 +79,9 @@ async function tokenFigures(name: string, data: string, folder: string) {
 
 async function switchFigures(name: string, store: ContentStore) {
   const content = readContentFolder(join(ROOT, 'content/sample'));
-  await store.publish({ ...content, stores: sampleStores(STORES, 5) }, 'bench');
+  await store.publish({ ...content, stores: sampleStores(STORES, 5) }, 'bench', { storeImage: storeImager });
   const live = await startLiveContent(store);
-  await store.publish({ ...content, stores: sampleStores(STORES, 6) }, 'bench');
+  await store.publish({ ...content, stores: sampleStores(STORES, 6) }, 'bench', { storeImage: storeImager });
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
   const started = performance.now();

@@ -7,6 +7,7 @@ import { createDatabase, startThrowawayPostgres } from '../scripts/postgres.mjs'
 import { readContentFolder } from '../server/content/content';
 import { sampleStores } from '../server/content/sampleStores';
 import { startLiveContent } from '../server/serving/liveContent';
+import { storeImager } from '../server/serving/storeImage';
 import { openPostgresStore } from '../server/store/postgresStore';
 import { fmt, ROOT, verdict } from './common';
 import { startLatencyProxy } from './latencyProxy';
@@ -37,7 +38,7 @@ export async function benchFollow(postgresUrl?: string): Promise<void> {
         const quiet = performance.now();
         await far.addToken(`bench-follow-quiet-${round}`, 1, new Date());
         const link = performance.now() - quiet;
-        const version = await near.publish(next, 'bench');
+        const version = await near.publish(next, 'bench', { storeImage: storeImager });
         const started = performance.now();
         const loop = monitorEventLoopDelay({ resolution: 5 });
         loop.enable();

@@ -6,6 +6,7 @@ import { readContentFolder } from '../server/content/content';
 import { sampleStores } from '../server/content/sampleStores';
 import { buildApp } from '../server/http/app';
 import { startLiveContent } from '../server/serving/liveContent';
+import { storeImager } from '../server/serving/storeImage';
 import { openPostgresStore } from '../server/store/postgresStore';
 import { openSqliteStore } from '../server/store/sqliteStore';
 
@@ -19,7 +20,7 @@ const store = data.startsWith('postgres')
     );
 if (Number(count) > 0) {
   const content = readContentFolder(join(import.meta.dirname, '../content/sample'));
-  await store.publish({ ...content, stores: sampleStores(Number(count)) }, 'bench');
+  await store.publish({ ...content, stores: sampleStores(Number(count)) }, 'bench', { storeImage: storeImager });
 }
 const live = await startLiveContent(store);
 const app = await buildApp({ store, live, tokenReportsPerMinute: 10_000_000, storeListsPerMinute: 10_000_000 });

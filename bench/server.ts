@@ -8,6 +8,7 @@ import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { readContentFolder } from '../server/content/content';
 import { sampleStores } from '../server/content/sampleStores';
+import { storeImager } from '../server/serving/storeImage';
 import { openSqliteStore } from '../server/store/sqliteStore';
 import { fmt, ROOT, verdict } from './common';
 
@@ -77,7 +78,7 @@ export async function benchServer(options: { mixedSeconds: number }): Promise<vo
   const stores = sampleStores(100_000);
   const store = openSqliteStore({ content: ':memory:', tokens: ':memory:' });
   const started = performance.now();
-  await store.publish({ ...content, stores }, 'bench');
+  await store.publish({ ...content, stores }, 'bench', { storeImage: storeImager });
   console.log(`Import of 100,000 stores: ${fmt(performance.now() - started, 0)} ms`);
   await store.close();
 

@@ -1,3 +1,4 @@
+import { storeImager } from '../serving/storeImage';
 import type { ContentStore } from '../store/store';
 import { type ReadOptions, readContentFolder } from './content';
 
@@ -8,6 +9,6 @@ export async function importContent(
   options: ReadOptions & { by?: string } = {},
 ): Promise<{ version: number; stores: number; pictures: number }> {
   const content = readContentFolder(dir, options);
-  const version = await store.publish(content, options.by ?? 'import');
+  const version = await store.publish(content, options.by ?? 'import', { storeImage: storeImager });
   return { version, stores: content.stores.length, pictures: content.pictures.length };
 }

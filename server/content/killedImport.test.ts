@@ -85,21 +85,32 @@ describe.each(PLACES)('on %s', (_name, where) => {
     }
   }, 120_000);
 
-  it('an import killed just before its switch leaves the served version, and the next import clears it', async () => {
-    const place = await where();
-    const store = await place.open();
-    try {
-      await store.publish(marked('v1', 12_000), 'Anna');
-      const killed = content(place, ['import', SAMPLE_DIR], 'before-switch');
-      expect(killed.signal).toBe('SIGKILL');
-      expect(await servedWhole(store)).toBe(true);
-      expect((await store.versions()).map((v) => v.publishedBy)).toEqual(['Anna']);
-      // Its writer is known to be gone: it goes at once, not after a minute.
-      expect(content(place, ['import', SAMPLE_DIR]).status).toBe(0);
-      const states = await store.sql.all<{ state: string }>('SELECT state FROM content_versions');
-      expect(states.map((row) => row.state)).toEqual(['ready', 'ready']);
-    } finally {
-      await store.close();
-    }
-  }, 120_000);
+  it.each([
+    ['between two steps of its store list image', 'store-image'],
+    ['just before its switch', 'before-switch'],
+  ])(
+    'an import killed %s leaves the served version, and the next import clears it',
+    async (_, point) => {
+      const place = await where();
+      const store = await place.open();
+      try {
+        await store.publish(marked('v1', 12_000), 'Anna');
+        const killed = content(place, ['import', SAMPLE_DIR], point);
+        expect(killed.signal).toBe('SIGKILL');
+        expect(await servedWhole(store)).toBe(true);
+        expect((await store.versions()).map((v) => v.publishedBy)).toEqual(['Anna']);
+        // Its writer is known to be gone: it goes at once, not after a minute.
+        expect(content(place, ['import', SAMPLE_DIR]).status).toBe(0);
+        const states = await store.sql.all<{ state: string }>('SELECT state FROM content_versions');
+        expect(states.map((row) => row.state)).toEqual(['ready', 'ready']);
+        const images = await store.sql.all<{ version: number }>(
+          'SELECT DISTINCT version FROM version_store_image ORDER BY version',
+        );
+        expect(images.map((row) => Number(row.version))).toEqual([await store.currentVersion()]);
+      } finally {
+        await store.close();
+      }
+    },
+    120_000,
+  );
 });

@@ -4,7 +4,7 @@
 // back-off until they agree; a notice of a switch only shortens the wait.
 import { describeFault } from '../store/faults';
 import type { ContentStore, StoredPicture, VersionContent } from '../store/store';
-import { storeListFromImage } from './storeImage';
+import { IMAGE_FORMAT, storeListFromImage } from './storeImage';
 import { prepareStoreList, type StoreList } from './storeList';
 
 export interface ServedVersion {
@@ -80,7 +80,10 @@ export async function startLiveContent(store: ContentStore, options: LiveOptions
     const started = performance.now();
     // The store list as its publisher prepared it, read beside the rest of the version; a version
     // without one (or of another code's format) has its list prepared here from its stores.
-    const [content, image] = await Promise.all([store.readVersion(id, { stores: false }), store.readStoreImage(id)]);
+    const [content, image] = await Promise.all([
+      store.readVersion(id, { stores: false }),
+      store.readStoreImage(id, IMAGE_FORMAT),
+    ]);
     // The pictures in one read (on a slow link each would cost a round trip, and hold a
     // connection that a token report waits for), asked for while the stores are prepared.
     const pictures = store.pictures([...new Set(content.pictures.values())]);

@@ -5,6 +5,7 @@
 // instance prepares the list from the rows then.
 import { endianness } from 'node:os';
 import type { StoreContent } from '../../wire/records';
+import type { StoreImager } from '../store/store';
 import { buildNearestTrees, nearestIndexOf, type Tree } from './nearest';
 import { type Pause, slicer } from './slices';
 import { type StoreList, storeListOf } from './storeList';
@@ -12,6 +13,9 @@ import { prepareRows, type StoreRows } from './storeRows';
 
 /** Raised whenever the layout below, or what it holds (the rows' bytes, the trees), changes. */
 export const IMAGE_FORMAT = 1;
+
+/** What a publisher passes on, so that the version it writes carries its store list's image. */
+export const storeImager: StoreImager = { format: IMAGE_FORMAT, of: (stores) => storeListImage(stores) };
 
 /** An image is stored in parts of at most this many bytes, each written in a step of its own. */
 const PART_BYTES = 4 << 20;

@@ -8,6 +8,7 @@ import { unquote } from '../../wire/quoting';
 import { sampleStores } from '../content/sampleStores';
 import { type ServedVersion, startLiveContent } from '../serving/liveContent';
 import { noPause } from '../serving/slices';
+import { IMAGE_FORMAT, storeImager } from '../serving/storeImage';
 import { prepareStoreList } from '../serving/storeList';
 import { writeStorePage } from '../serving/storeRows';
 import { marked, sample } from '../testing/content';
@@ -119,8 +120,9 @@ describe.each(STORES)('the %s store', (_name, database) => {
       },
     };
     try {
-      const version = await store.publish(marked('I', 3000), 'Anna');
-      expect((await store.readStoreImage(version)).length).toBeGreaterThan(0);
+      const version = await store.publish(marked('I', 3000), 'Anna', { storeImage: storeImager });
+      expect((await store.readStoreImage(version, IMAGE_FORMAT)).length).toBeGreaterThan(0);
+      expect(await store.readStoreImage(version, IMAGE_FORMAT + 1)).toEqual([]);
       expect((await store.readVersion(version, { stores: false })).stores).toEqual([]);
       const expected = await storeListAnswers(
         await prepareStoreList((await store.readVersion(version)).stores, noPause),

@@ -1,6 +1,5 @@
 import pg from 'pg';
 import type { StoreContent } from '../../wire/records';
-import { IMAGE_FORMAT } from '../serving/storeImage';
 import { StartupError } from '../startupError';
 import { describeFault, isDatabaseFault, isUnanswered } from './faults';
 import { postgresLock } from './postgresLock';
@@ -214,11 +213,11 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       const [design, days, offers, items, pictures] = await small;
       return assembleVersion(version, { design, days, offers, items, stores, pictures } as never);
     },
-    readStoreImage: async (version) =>
+    readStoreImage: async (version, format) =>
       (
         await all<{ bytes: Buffer }>(
           'SELECT bytes FROM version_store_image WHERE version = $1 AND format = $2 ORDER BY part',
-          [version, IMAGE_FORMAT],
+          [version, format],
         )
       ).map((row) => row.bytes),
     picture: async (hash) =>

@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
 import type { StoreContent } from '../../wire/records';
-import { IMAGE_FORMAT } from '../serving/storeImage';
 import { StartupError } from '../startupError';
 import { checkDatabaseFile } from './databaseFile';
 import { sqliteLock } from './sqliteLock';
@@ -153,7 +152,7 @@ export function openSqliteStore(files: SqliteFiles): ContentStore & { isNew: boo
         pictures: q.pictures.all(version) as never,
       });
     },
-    readStoreImage: async (version) => q.image.all(version, IMAGE_FORMAT) as Buffer[],
+    readStoreImage: async (version, format) => q.image.all(version, format) as Buffer[],
     picture: async (hash) => q.blob.get(hash) as { type: string; bytes: Buffer } | undefined,
     async pictures(hashes) {
       const found = new Map<string, StoredPicture>();

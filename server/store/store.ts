@@ -3,7 +3,7 @@
 
 import type { PictureFolder } from '../../wire/contract';
 import type { VersionEntry } from '../../wire/editors';
-import type { VersionTexts } from '../../wire/records';
+import type { StoreContent, VersionTexts } from '../../wire/records';
 
 export interface PictureContent {
   folder: PictureFolder;
@@ -44,7 +44,19 @@ export interface SqlRunner {
   transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
 }
 
+/**
+ * A version's store list as every instance serves it, prepared by its publisher and stored with it
+ * as opaque parts; the format is the serving code's, so that an instance reads only an image it
+ * knows how to serve.
+ */
+export interface StoreImager {
+  format: number;
+  of(stores: readonly StoreContent[]): Promise<Buffer[]>;
+}
+
 export interface PublishOptions {
+  /** Stores the version's store list, prepared, beside its rows. */
+  storeImage?: StoreImager;
   /**
    * A step of the caller's, in the switch's own transaction: when it throws, nothing is switched
    * (a planned publication marked done, say, only if it is still this instance's to publish).
@@ -58,8 +70,8 @@ export interface ContentStore {
   currentVersion(): Promise<number | undefined>;
   /** A version whole; with `stores: false` without its stores (for an instance that has their image). */
   readVersion(id: number, options?: { stores?: boolean }): Promise<VersionContent>;
-  /** The parts, in order, of the version's prepared store list in this code's format; none when it has none. */
-  readStoreImage(id: number): Promise<Buffer[]>;
+  /** The parts, in order, of the version's prepared store list in this format; none when it has none. */
+  readStoreImage(id: number, format: number): Promise<Buffer[]>;
   picture(hash: string): Promise<StoredPicture | undefined>;
   /** The pictures of these hashes that are kept, in one read. */
   pictures(hashes: readonly string[]): Promise<Map<string, StoredPicture>>;

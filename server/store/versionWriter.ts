@@ -3,7 +3,6 @@
 // lock and its notice to the other instances.
 import type { VersionEntry } from '../../wire/editors';
 import type { StoreContent } from '../../wire/records';
-import { IMAGE_FORMAT, storeListImage } from '../serving/storeImage';
 import { faultPoint } from './faultPoint';
 import { isUnanswered, UnansweredCommit, UnsettledSwitch } from './faults';
 import { holderMayLive, processIdentity, publishLock } from './publishLock';
@@ -195,15 +194,16 @@ export function versionWriter(dialect: VersionDialect) {
         });
       }
       // The store list as every instance serves it, prepared here once.
-      const image = await storeListImage(next.stores);
-      for (const [part, bytes] of image.entries()) {
+      const imager = options.storeImage;
+      for (const [part, bytes] of (imager ? await imager.of(next.stores) : []).entries()) {
         await step();
         await sql.run('INSERT INTO version_store_image (version, part, format, bytes) VALUES (?, ?, ?, ?)', [
           version,
           part,
-          IMAGE_FORMAT,
+          imager!.format,
           bytes,
         ]);
+        faultPoint('store-image');
         await nextTurn();
       }
       faultPoint('before-switch');

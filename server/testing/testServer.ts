@@ -4,6 +4,7 @@ import { type EditorsSettings, registerAdmin, type UploadLimits } from '../admin
 import type { Content } from '../content/content';
 import { type AppOptions, buildApp } from '../http/app';
 import { type LiveContent, startLiveContent } from '../serving/liveContent';
+import { storeImager } from '../serving/storeImage';
 import { openSqliteStore } from '../store/sqliteStore';
 import type { ContentStore } from '../store/store';
 
@@ -26,7 +27,7 @@ export async function startTestServer(
   { admin, uploads, editors, ...options }: TestServerOptions = {},
   store: ContentStore = openSqliteStore({ content: ':memory:', tokens: ':memory:' }),
 ): Promise<TestServer> {
-  if (content) await store.publish(content, 'test');
+  if (content) await store.publish(content, 'test', { storeImage: storeImager });
   let app: FastifyInstance | undefined;
   const live = await startLiveContent(store, {
     log: { warn: (message) => app?.log.warn(message), info: (message) => app?.log.info(message) },

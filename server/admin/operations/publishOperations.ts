@@ -2,6 +2,7 @@
 // going back to a kept version.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ContentError } from '../../content/content';
+import { storeImager } from '../../serving/storeImage';
 import { faultPoint } from '../../store/faultPoint';
 import type { SetAsideWhy } from '../adminStore';
 import { draftContent, draftFaults, loadDraft } from '../draft';
@@ -88,6 +89,7 @@ export function publishOperations(context: OperationContext) {
     }
     // The log row is written with the switch: a process that dies after it leaves no version unlogged.
     const version = await store.publish(content, by, {
+      storeImage: storeImager,
       async atSwitch(tx, switched) {
         await fence?.atSwitch(tx);
         await admin.audit(by, ...LOG.published(switched, how, revision), now(), tx);
