@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { checkPhoneServer, contentSecurityPolicy, tileHostProblem } from './scripts/buildSettings.ts';
-import { inlineEntry } from './scripts/inlineEntry.ts';
+import { pageScript } from './scripts/pageScript.ts';
 import { bundlePluginWebParts } from './scripts/pluginWebParts.ts';
 import { precompress } from './scripts/precompress.ts';
 
@@ -24,13 +24,13 @@ export default defineConfig(({ mode, command }) => {
   if (tileProblem && command === 'build') throw new Error(tileProblem);
   if (tileProblem) console.warn(`Warning: ${tileProblem} Fine for trying it out here, never for a build.`);
   // The editors' page is built on its own, after the app (`--mode admin`, into the same dist/): the
-  // app's script is written into its page whole, so the two may share modules but never a chunk.
+  // app's script is a classic script, whole, so the two may share modules but never a chunk.
   const admin = mode === 'admin';
   return {
     base: './',
     // The phone shells read their files from the phone: only the web build is compressed ahead.
     plugins: [
-      ...(admin ? [] : [securityPolicy(contentSecurityPolicy(env)), bundlePluginWebParts(), inlineEntry()]),
+      ...(admin ? [] : [securityPolicy(contentSecurityPolicy(env)), bundlePluginWebParts(), pageScript()]),
       ...(mode === 'phone' ? [] : [precompress()]),
     ],
     publicDir: admin ? false : 'public',

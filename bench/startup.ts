@@ -7,11 +7,12 @@ import { fmt, launch, median, serveApp, verdict } from './common';
 
 // Loads of either page are spread widely on a shared machine; this many keeps the medians steady.
 const LOADS = 31;
-const FLOOR_BUDGET = 1.25;
+const FLOOR_BUDGET = 1.15;
 const BYTES_BUDGET = 20 * 1024;
 
 // Records the first frame in which the sixth tile has a box and is visible and, for the app, the
 // taps are bound (device-ready has run). The floor has no script, so it has only the tile to wait for.
+// The first frame that draws the tile at all is kept too: when the shopper first sees the menu.
 const WATCH_SIXTH_TILE = `(() => {
   const floor = location.pathname.endsWith('floor.html');
   const look = () => {
@@ -19,7 +20,9 @@ const WATCH_SIXTH_TILE = `(() => {
     const box = tile && tile.getBoundingClientRect();
     const section = tile && tile.closest('section');
     const ready = floor || document.documentElement.dataset.phase === 'ready';
-    if (ready && box && box.width > 0 && !(section && section.hidden) && getComputedStyle(tile).visibility !== 'hidden') {
+    const drawn = box && box.width > 0 && !(section && section.hidden) && getComputedStyle(tile).visibility !== 'hidden';
+    if (drawn) window.__sixthTileDrawn ??= performance.now();
+    if (ready && drawn) {
       window.__sixthTile = performance.now();
       return;
     }
@@ -28,7 +31,14 @@ const WATCH_SIXTH_TILE = `(() => {
   requestAnimationFrame(look);
 })();`;
 
-async function coldLoad(browser: Browser, url: string, bytes?: Map<string, number>): Promise<number> {
+interface Load {
+  /** The first frame with the sixth tile drawn and the taps bound. */
+  ready: number;
+  /** The first frame with the sixth tile drawn. */
+  drawn: number;
+}
+
+async function coldLoad(browser: Browser, url: string, bytes?: Map<string, number>): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -36,7 +46,11 @@ async function coldLoad(browser: Browser, url: string, bytes?: Map<string, numbe
   await page.addInitScript(WATCH_SIXTH_TILE);
   await page.goto(url);
   await page.waitForFunction(() => (window as { __sixthTile?: number }).__sixthTile !== undefined);
-  const at = await page.evaluate(() => (window as unknown as { __sixthTile: number }).__sixthTile);
+  const load = await page.evaluate(() => {
+    const marks = window as unknown as { __sixthTile: number; __sixthTileDrawn: number };
+    return { ready: marks.__sixthTile, drawn: marks.__sixthTileDrawn };
+  });
+  const at = load.ready;
   if (bytes) {
     // The bodies as they came over the wire, compressed as the server sent them, of the page (which
     // carries the app's script) and of the scripts and stylesheets asked for before the app had
@@ -53,7 +67,7 @@ async function coldLoad(browser: Browser, url: string, bytes?: Map<string, numbe
     for (const [url, size] of sent) bytes.set(url, size);
   }
   await context.close();
-  return at;
+  return load;
 }
 
 export async function benchStartup(): Promise<void> {
@@ -68,12 +82,14 @@ export async function benchStartup(): Promise<void> {
   try {
     await coldLoad(browser, server.url);
     await coldLoad(browser, `${server.url}floor.html`);
-    const app: number[] = [];
+    const appLoads: Load[] = [];
     const floor: number[] = [];
     for (let i = 0; i < LOADS; i += 1) {
-      app.push(await coldLoad(browser, server.url));
-      floor.push(await coldLoad(browser, `${server.url}floor.html`));
+      appLoads.push(await coldLoad(browser, server.url));
+      floor.push((await coldLoad(browser, `${server.url}floor.html`)).ready);
     }
+    const app = appLoads.map((load) => load.ready);
+    const drawn = appLoads.map((load) => load.drawn);
     const bytes = new Map<string, number>();
     await coldLoad(browser, server.url, bytes);
     const total = [...bytes.values()].reduce((a, b) => a + b, 0);
@@ -82,6 +98,7 @@ export async function benchStartup(): Promise<void> {
       `\nCold start (360×640, touch, 4× CPU slowdown, ${LOADS} cold loads after a warm-up): sixth tile visible and taps bound`,
     );
     console.log(`  app:   median ${fmt(median(app))} ms, range ${fmt(Math.min(...app))}–${fmt(Math.max(...app))} ms`);
+    console.log(`         menu first drawn (taps bound or not): median ${fmt(median(drawn))} ms`);
     console.log(
       `  floor: median ${fmt(median(floor))} ms, range ${fmt(Math.min(...floor))}–${fmt(Math.max(...floor))} ms (static page, no script)`,
     );

@@ -1,6 +1,30 @@
 import { expect, expectScreen, labels, letTimersFire, openApp, recordDialogs, TILES, test } from './support';
 
 test.describe('main menu', () => {
+  test('is first drawn with its taps already bound, on a slow phone too', async ({ page, context }) => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // What the page holds at the first frame that draws the sixth tile.
+    await page.addInitScript(() => {
+      const look = () => {
+        const tile = document.getElementById('monthAd');
+        if (!tile || tile.getBoundingClientRect().width === 0) return requestAnimationFrame(look);
+        (window as { firstDrawn?: unknown }).firstDrawn = {
+          phase: document.documentElement.dataset.phase,
+          styled: getComputedStyle(tile).cursor,
+        };
+      };
+      requestAnimationFrame(look);
+    });
+    await openApp(page);
+    await expect
+      .poll(() => page.evaluate(() => (window as { firstDrawn?: unknown }).firstDrawn))
+      .toEqual({
+        phase: 'ready',
+        styled: 'pointer',
+      });
+  });
+
   test('shows the built-in labels until a design document arrives', async ({ page }) => {
     await page.route('**/getdesign.php*', () => undefined);
     await openApp(page);

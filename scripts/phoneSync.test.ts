@@ -78,9 +78,12 @@ describe('npm run phone:sync', () => {
     const before = tracked.map((file) => readFileSync(join(ROOT, file), 'utf8'));
     const result = sync('https://innehall.kolvo.example/', { KOLVO_BUILD_NUMBER: '7' });
     expect(result.status, result.stderr).toBe(0);
-    // The app's script is written into its page, and its tiles come from that server.
-    const page = readFileSync(join(copy, 'android/app/src/main/assets/public/index.html'), 'utf8');
-    const script = /<script>([\s\S]*?)<\/script>/.exec(page)?.[1] ?? '';
+    // The app's script, beside its page, has its tiles come from that server.
+    const web = join(copy, 'android/app/src/main/assets/public');
+    const file = /<script defer blocking="render" src="\.\/([\w.-]+)"><\/script>/.exec(
+      readFileSync(join(web, 'index.html'), 'utf8'),
+    );
+    const script = file ? readFileSync(join(web, file[1]!), 'utf8') : '';
     expect(script).toContain('https://innehall.kolvo.example/');
     expect(script).toContain('maptiles/{z}/{x}/{y}.png');
     expect(readFileSync(join(copy, 'android/app/version.properties'), 'utf8')).toContain('versionCode=1000007');

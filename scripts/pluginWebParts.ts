@@ -1,7 +1,7 @@
 // Each Capacitor plug-in loads its browser part with an import() of its own, which the build routes
 // through a helper in the app's script. The plug-ins are themselves loaded on first use, so their
-// browser parts go into the same chunk: nothing then reaches back into the app's script, which is
-// written into the page.
+// browser parts go into the same chunk: nothing then reaches back into the app's script, which is a
+// classic script and can export nothing.
 import type { Plugin } from 'vite';
 
 const PLUGIN_INDEX = /\/@capacitor\/[a-z-]+\/dist\/esm\/index\.js$/;

@@ -22,7 +22,12 @@ import './shell/app.css';
 export function startKolvo(platform: Platform, settings: Settings): App {
   const app = { platform, settings } as App;
   onCodeLoad(app);
-  app.state = createState(settings.serverAd, measure(platform.measureWindow()).height);
+  app.state = createState(settings.serverAd);
+  // Read once the first frame is drawn: the window's size, read before, makes the browser lay the
+  // page out ahead of that frame (before its stylesheet has come, a second time).
+  platform.afterPaint(() => {
+    app.state.height = measure(platform.measureWindow()).height;
+  });
   platform.onDeviceReady(() =>
     onDeviceReady(app, {
       startPush: initPushwoosh,

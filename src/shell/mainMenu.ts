@@ -16,10 +16,13 @@ export function loadStart(app: App): void {
   app.screens.setTitle('Inköpslista');
   const overlay = byId('loadingOverlay');
   overlay.style.width = '100%';
-  overlay.style.height = `${app.state.height}px`;
   byId('veckTime').hidden = true;
   const url = designUrl(app.state);
-  app.platform.afterPaint(() => void designFetch(app, 'full', url));
+  // The overlay is hidden here; its height waits for the window's, measured after the first frame.
+  app.platform.afterPaint(() => {
+    overlay.style.height = `${app.state.height}px`;
+    void designFetch(app, 'full', url);
+  });
   loaderAd(0);
 }
 

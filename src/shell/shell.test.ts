@@ -23,8 +23,8 @@ describe('start-up', () => {
   });
 
   it('starts every field of the app state at its start value', () => {
-    const state = createState(SERVER, 640);
-    expect(state).toMatchObject({ serverAd: SERVER, incAd: 0, cPage: 'main', width: undefined, height: 640 });
+    const state = createState(SERVER);
+    expect(state).toMatchObject({ serverAd: SERVER, incAd: 0, cPage: 'main', width: undefined, height: 0 });
     expect(state).toMatchObject({ lanId: 0, lanName: 'Visar alla län', page: 0, date1: '', date4: '' });
     expect([state.lat, state.long, state.lat1, state.url1, state.icon1, state.itemsUrl, state.countdownTimer]).toEqual(
       Array(7).fill(undefined),
@@ -122,6 +122,25 @@ describe('start-up', () => {
     expect(designRequests(t).map((url) => new URL(url).searchParams.get('incAd'))).toEqual(['0', '1']);
     expect(t.fake.alerts.map((alert) => alert.message)).toEqual(['Kontrollera din Internet-anslutning']);
   });
+
+  it.each([
+    ['before device-ready', false],
+    ['at device-ready', true],
+  ])(
+    'reads the window size %s only once the menu is drawn, and sizes the overlay and the popup map then',
+    (_, ready) => {
+      const t = startTestApp({ deviceReady: ready, before: (fake) => (fake.holdPaints = true) });
+      const sizes = () => [
+        t.app.state.width,
+        t.app.state.height,
+        document.getElementById('loadingOverlay')!.style.height,
+        document.getElementById('popupMap')!.style.height,
+      ];
+      expect(sizes()).toEqual([undefined, 0, '', '']);
+      t.fake.paint();
+      expect(sizes()).toEqual(ready ? [360, 640, '640px', '585px'] : [undefined, 640, '640px', '']);
+    },
+  );
 
   it('measures the screen size where the inner size reports 0, and sizes the popup map from it', () => {
     const t = startTestApp({

@@ -36,16 +36,18 @@ export function onDeviceReady(app: App, hooks: ReadyHooks): void {
   });
   // The start's requests and the push registration (on a phone, its permission question) wait for
   // the menu to be drawn, so that its first ready frame is not held up.
+  // The window's size too, as reading it before makes the browser lay the page out ahead of that
+  // frame; what it sizes (the overlay, the popup map) is hidden until a tap.
   platform.afterPaint(() => {
+    const size = measure(platform.measureWindow());
+    state.width = size.width;
+    state.height = size.height;
+    hooks.sizePopupMap(app);
     hooks.startPush(app);
     void designFetch(app, 'labels', url);
     void checkNetwork(app);
   });
   byId('pageHeader').addEventListener('touchmove', (event) => event.preventDefault(), { passive: false });
-  const size = measure(platform.measureWindow());
-  state.width = size.width;
-  state.height = size.height;
-  hooks.sizePopupMap(app);
   for (const bind of hooks.bindControls) bind(app);
   // The ready phase, visible from outside the app.
   document.documentElement.dataset.phase = 'ready';

@@ -42,13 +42,13 @@ export interface AppState {
   icon6: string | undefined;
 }
 
-export function createState(serverAd: string, height: number): AppState {
+export function createState(serverAd: string): AppState {
   return {
     serverAd,
     incAd: 0,
     cPage: 'main',
     width: undefined,
-    height,
+    height: 0,
     lanId: 0,
     lanName: 'Visar alla län',
     lat: undefined,
