@@ -20,7 +20,7 @@ const PAYLOADS = [
 ];
 
 /** Anything a payload could have left live in the page: handlers, scripts, frames, planted addresses. */
-/** Every live element or attribute in the page but the scripts it was served with. */
+/** Every live element or attribute in the page but the scripts it was served with and their chunks. */
 function audit(served: string[]): string[] {
   const found: string[] = [];
   for (const el of document.querySelectorAll('*')) {
@@ -28,7 +28,7 @@ function audit(served: string[]): string[] {
     if (
       tag === 'script' &&
       !(el as HTMLScriptElement).src.includes('/assets/') &&
-      !served.includes(el.textContent ?? '')
+      !served.includes(new URL((el as HTMLScriptElement).src || 'about:blank').pathname)
     )
       found.push('script');
     if (['iframe', 'object', 'embed', 'style', 'svg', 'a'].includes(tag)) found.push(tag);
@@ -93,7 +93,7 @@ test.describe('script payloads in every server text', () => {
       const opened: string[] = [];
       const live: string[] = [];
       const servedPage = await (await page.request.get('/')).text();
-      const served = [...servedPage.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]!);
+      const served = [...servedPage.matchAll(/<script\b[^>]*\bsrc="\.(\/[\w.-]+)"/g)].map((match) => match[1]!);
       expect(served).toHaveLength(1);
       await page.exposeFunction('__pwned', (what: string) => ran.push(what));
       await page.exposeFunction('__opened', (url: string) => opened.push(url));
