@@ -66,9 +66,9 @@ describe('a store list stored as its image', () => {
     const digest = createHash('sha256')
       .update(await layImage(sampleStores(300, 4), noPause))
       .digest('hex');
-    expect(IMAGE_FORMAT).toBe(1);
+    expect(IMAGE_FORMAT).toBe(2);
     expect(digest, "the image's bytes changed: raise IMAGE_FORMAT and update this hash").toBe(
-      '0d914057f0e27ea05ad8381c7864af67804d06a9ae127b5269a3445c1e68844d',
+      '2e59515cde20571495675f8004aa4540e2756b87b724ca77d73bca3b0b4d9b4c',
     );
   });
 });

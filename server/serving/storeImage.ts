@@ -4,21 +4,24 @@
 // an image of another format, or none (a version published before images), is not used: the
 // instance prepares the list from the rows then.
 import { endianness } from 'node:os';
+import { unquote } from '../../wire/quoting';
 import type { StoreContent } from '../../wire/records';
 import type { StoreImager } from '../store/store';
-import { buildNearestTrees, nearestIndexOf, type Tree } from './nearest';
+import { unitVector } from './geo';
+import { buildNearestTrees, nearestIndexOf, type Tree, treeInOrder } from './nearest';
 import { type Pause, slicer } from './slices';
 import { type StoreList, storeListOf } from './storeList';
 import { prepareRows, type StoreRows } from './storeRows';
+import type { TownStore } from './townOrder';
 
 /** Raised whenever the layout below, or what it holds (the rows' bytes, the trees), changes. */
-export const IMAGE_FORMAT = 1;
+export const IMAGE_FORMAT = 2;
 
 /** What a publisher passes on, so that the version it writes carries its store list's image. */
 export const storeImager: StoreImager = { format: IMAGE_FORMAT, of: (stores) => storeListImage(stores) };
 
 /** An image is stored in parts of at most this many bytes, each written in a step of its own. */
-const PART_BYTES = 4 << 20;
+const PART_BYTES = 1 << 20;
 
 const KINDS = { f64: Float64Array, i32: Int32Array, u32: Uint32Array, u8: Uint8Array } as const;
 type Kind = keyof typeof KINDS;
@@ -72,8 +75,6 @@ export async function layImage(stores: readonly StoreContent[], pause: Pause): P
     ids[i] = stores[i]!.id;
     counties[i] = stores[i]!.county;
   }
-  // The addresses, for the town order, which is sorted only when first asked for.
-  const addresses = Buffer.from(JSON.stringify(stores.map((store) => store.address)));
   // Only the bytes of each row chunk that rows use: the rest was never written.
   const used = new Array<number>(rows.chunks.length).fill(0);
   for (let i = 0; i < n; i += 1) used[rows.chunkOf[i]!] = rows.ends[i]!;
@@ -87,13 +88,11 @@ export async function layImage(stores: readonly StoreContent[], pause: Pause): P
     rows.longitudes,
     ids,
     counties,
-    addresses,
     ...rows.chunks.map((chunk, c) => chunk.subarray(0, used[c])),
-    ...[trees.all, ...countyList.map((county) => trees.counties.get(county)!)].flatMap((tree) => [
-      tree.xyz,
-      tree.ids,
-      tree.boxes,
-    ]),
+    // Each tree as the places of its points in tree order: the points and boxes follow from them.
+    ...[trees.all, ...countyList.map((county) => trees.counties.get(county)!)].map((tree) =>
+      Int32Array.from(tree.ids, (id) => rows.placeOf.get(id)!),
+    ),
   ];
   const layout = (bytes: number): Header => ({
     format: IMAGE_FORMAT,
@@ -124,6 +123,20 @@ export async function layImage(stores: readonly StoreContent[], pause: Pause): P
   return image;
 }
 
+/** The parts in one buffer, a few a turn: one copy of a large image would hold up the answers. */
+async function joined(parts: readonly Buffer[], pause: Pause): Promise<Buffer> {
+  if (parts.length === 1) return parts[0]!;
+  // Every byte is written below; a buffer this large is one of its own, so its sections are aligned.
+  const image = Buffer.allocUnsafe(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    at += part.copy(image, at);
+    const turn = pause();
+    if (turn) await turn;
+  }
+  return image;
+}
+
 function readHeader(image: Buffer): Header | undefined {
   try {
     const header = JSON.parse(image.toString('utf8', 4, 4 + image.readUInt32LE(0))) as Header;
@@ -131,7 +144,7 @@ function readHeader(image: Buffer): Header | undefined {
       header.format === IMAGE_FORMAT &&
       header.endianness === endianness() &&
       header.bytes === image.length &&
-      header.sections.length === 9 + header.chunks + 3 * (1 + header.counties.length);
+      header.sections.length === 8 + header.chunks + 1 + header.counties.length;
     return ok ? header : undefined;
   } catch {
     return undefined;
@@ -147,7 +160,7 @@ export async function storeListFromImage(
   pause: Pause = slicer(),
 ): Promise<StoreList | undefined> {
   if (parts.length === 0) return undefined;
-  const image = parts.length === 1 ? parts[0]! : Buffer.concat(parts);
+  const image = await joined(parts, pause);
   if (image.length < 4) return undefined;
   const header = readHeader(image);
   if (!header) return undefined;
@@ -183,17 +196,32 @@ export async function storeListFromImage(
     const longitudes = take('f64', n);
     const ids = take('i32', n);
     const counties = take('i32', n);
-    const addresses = take('u8');
     const chunks = Array.from({ length: header.chunks }, () => {
       const bytes = take('u8');
       return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
     });
-    const tree = (): Tree => {
-      const xyz = take('f64');
-      return { xyz, ids: take('i32', xyz.length / 3), boxes: take('f64') };
+    const tree = async (): Promise<Tree> => {
+      const places = take('i32');
+      const xyz = new Float64Array(3 * places.length);
+      const treeIds = new Int32Array(places.length);
+      for (let i = 0; i < places.length; i += 1) {
+        const place = places[i]!;
+        if (!(place >= 0 && place < n)) throw new Error('a place past the stores');
+        const [x, y, z] = unitVector(latitudes[place]!, longitudes[place]!);
+        xyz[3 * i] = x;
+        xyz[3 * i + 1] = y;
+        xyz[3 * i + 2] = z;
+        treeIds[i] = ids[place]!;
+        if ((i & 4095) === 4095) {
+          const turn = pause();
+          if (turn) await turn;
+        }
+      }
+      return treeInOrder(xyz, treeIds, pause);
     };
-    const all = tree();
-    const byCounty = new Map(header.counties.map((county) => [county, tree()]));
+    const all = await tree();
+    const byCounty = new Map<number, Tree>();
+    for (const county of header.counties) byCounty.set(county, await tree());
     const placeOf = new Map<number, number>();
     for (let i = 0; i < n; i += 1) {
       placeOf.set(ids[i]!, i);
@@ -203,11 +231,23 @@ export async function storeListFromImage(
       }
     }
     const rows: StoreRows = { chunks, chunkOf, starts, splits, ends, latitudes, longitudes, placeOf };
-    return storeListOf(nearestIndexOf({ all, counties: byCounty }), rows, () => {
-      const texts = JSON.parse(
-        Buffer.from(addresses.buffer, addresses.byteOffset, addresses.length).toString(),
-      ) as string[];
-      return Array.from(ids, (id, i) => ({ id, county: counties[i]!, address: texts[i]! }));
+    // The addresses for the town order, from the rows, once it is first asked for (in turns of its own).
+    const slicerTurn = slicer();
+    return storeListOf(nearestIndexOf({ all, counties: byCounty }), rows, async () => {
+      const towns: TownStore[] = [];
+      for (let i = 0; i < n; i += 1) {
+        const row = chunks[chunkOf[i]!]!.toString('utf8', starts[i], ends[i]);
+        towns.push({
+          id: ids[i]!,
+          county: counties[i]!,
+          address: unquote((JSON.parse(row) as { address: string }).address),
+        });
+        if ((i & 255) === 255) {
+          const turn = slicerTurn();
+          if (turn) await turn;
+        }
+      }
+      return towns;
     });
   } catch {
     return undefined;

@@ -21,7 +21,11 @@ export async function prepareStoreList(stores: readonly StoreContent[], pause: P
 }
 
 /** A store list whose town order is sorted from `towns()`, in the rows' order, when first asked for. */
-export function storeListOf(nearest: NearestIndex, rows: StoreRows, towns: () => readonly TownStore[]): StoreList {
+export function storeListOf(
+  nearest: NearestIndex,
+  rows: StoreRows,
+  towns: () => readonly TownStore[] | Promise<readonly TownStore[]>,
+): StoreList {
   let byTown: Promise<Map<number, number[]>> | undefined;
-  return { nearest, rows, byTown: () => (byTown ??= sortByTown(towns(), slicer())) };
+  return { nearest, rows, byTown: () => (byTown ??= (async () => sortByTown(await towns(), slicer()))()) };
 }

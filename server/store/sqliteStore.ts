@@ -58,7 +58,10 @@ export function openSqliteStore(files: SqliteFiles): ContentStore & { isNew: boo
     stores: db.prepare(`SELECT id, county, latitude, longitude, address, timings, telephone, email
       FROM version_stores WHERE version = ? AND id > ? ORDER BY id LIMIT ?`),
     pictures: db.prepare('SELECT folder, name, hash FROM version_pictures WHERE version = ?'),
-    image: db.prepare('SELECT bytes FROM version_store_image WHERE version = ? AND format = ? ORDER BY part').pluck(),
+    imageParts: db
+      .prepare('SELECT part FROM version_store_image WHERE version = ? AND format = ? ORDER BY part')
+      .pluck(),
+    imagePart: db.prepare('SELECT bytes FROM version_store_image WHERE version = ? AND part = ?').pluck(),
     blob: db.prepare('SELECT type, bytes FROM picture_blobs WHERE hash = ?'),
   };
   const insertStore = db.prepare(`INSERT INTO version_stores
@@ -152,7 +155,17 @@ export function openSqliteStore(files: SqliteFiles): ContentStore & { isNew: boo
         pictures: q.pictures.all(version) as never,
       });
     },
-    readStoreImage: async (version, format) => q.image.all(version, format) as Buffer[],
+    // A part a turn: the whole image in one read would hold up the answers for as long.
+    async readStoreImage(version, format) {
+      const parts: Buffer[] = [];
+      for (const part of q.imageParts.all(version, format) as number[]) {
+        const bytes = q.imagePart.get(version, part) as Buffer | undefined;
+        if (!bytes) return [];
+        parts.push(bytes);
+        await nextTurn();
+      }
+      return parts;
+    },
     picture: async (hash) => q.blob.get(hash) as { type: string; bytes: Buffer } | undefined,
     async pictures(hashes) {
       const found = new Map<string, StoredPicture>();
