@@ -59,7 +59,7 @@ function cellCount(n: number): number {
  * reordered in place into tree order: each range's points are moved, not an index to them, so the
  * boxes and the median selection read memory front to back.
  */
-async function buildTree(xyz: Float64Array, ids: Int32Array, pause: Pause, ordered = false): Promise<Tree> {
+async function buildTree(xyz: Float64Array, ids: Int32Array, pause: Pause): Promise<Tree> {
   const n = ids.length;
   const boxes = new Float64Array(6 * cellCount(n));
   // The cells still to split, worked through in turns so that a large index never holds up
@@ -87,20 +87,13 @@ async function buildTree(xyz: Float64Array, ids: Int32Array, pause: Pause, order
     let widest = 0;
     for (let axis = 1; axis < 3; axis += 1) if (spreads[axis]! > spreads[widest]!) widest = axis;
     const mid = (lo + hi) >> 1;
-    if (!ordered) select(xyz, ids, widest, lo, hi - 1, mid);
+    select(xyz, ids, widest, lo, hi - 1, mid);
     cells.push(mid + 1, hi, 2 * cell + 2, lo, mid, 2 * cell + 1);
     const turn = pause();
     if (turn) await turn;
   }
   return { xyz, ids, boxes };
 }
-
-/**
- * The tree over points already in tree order (as a built tree holds them): only its boxes are
- * made, from the points themselves, so that they bound them whatever the points' last bits.
- */
-export const treeInOrder = (xyz: Float64Array, ids: Int32Array, pause: Pause): Promise<Tree> =>
-  buildTree(xyz, ids, pause, true);
 
 /** Reorders the points `lo..hi` so that point `k` is the k-th smallest on `axis` (quickselect). */
 function select(xyz: Float64Array, ids: Int32Array, axis: number, lo: number, hi: number, k: number): void {

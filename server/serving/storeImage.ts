@@ -7,8 +7,7 @@ import { endianness } from 'node:os';
 import { unquote } from '../../wire/quoting';
 import type { StoreContent } from '../../wire/records';
 import type { StoreImager } from '../store/store';
-import { unitVector } from './geo';
-import { buildNearestTrees, nearestIndexOf, type Tree, treeInOrder } from './nearest';
+import { buildNearestTrees, nearestIndexOf, type Tree } from './nearest';
 import { type Pause, slicer } from './slices';
 import { type StoreList, storeListOf } from './storeList';
 import { prepareRows, type StoreRows } from './storeRows';
@@ -89,10 +88,12 @@ export async function layImage(stores: readonly StoreContent[], pause: Pause): P
     ids,
     counties,
     ...rows.chunks.map((chunk, c) => chunk.subarray(0, used[c])),
-    // Each tree as the places of its points in tree order: the points and boxes follow from them.
-    ...[trees.all, ...countyList.map((county) => trees.counties.get(county)!)].map((tree) =>
-      Int32Array.from(tree.ids, (id) => rows.placeOf.get(id)!),
-    ),
+    // Each tree as it is searched (making its points and boxes again at load cost more than reading them).
+    ...[trees.all, ...countyList.map((county) => trees.counties.get(county)!)].flatMap((tree) => [
+      tree.xyz,
+      tree.ids,
+      tree.boxes,
+    ]),
   ];
   const layout = (bytes: number): Header => ({
     format: IMAGE_FORMAT,
@@ -144,7 +145,7 @@ function readHeader(image: Buffer): Header | undefined {
       header.format === IMAGE_FORMAT &&
       header.endianness === endianness() &&
       header.bytes === image.length &&
-      header.sections.length === 8 + header.chunks + 1 + header.counties.length;
+      header.sections.length === 8 + header.chunks + 3 * (1 + header.counties.length);
     return ok ? header : undefined;
   } catch {
     return undefined;
@@ -200,28 +201,13 @@ export async function storeListFromImage(
       const bytes = take('u8');
       return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
     });
-    const tree = async (): Promise<Tree> => {
-      const places = take('i32');
-      const xyz = new Float64Array(3 * places.length);
-      const treeIds = new Int32Array(places.length);
-      for (let i = 0; i < places.length; i += 1) {
-        const place = places[i]!;
-        if (!(place >= 0 && place < n)) throw new Error('a place past the stores');
-        const [x, y, z] = unitVector(latitudes[place]!, longitudes[place]!);
-        xyz[3 * i] = x;
-        xyz[3 * i + 1] = y;
-        xyz[3 * i + 2] = z;
-        treeIds[i] = ids[place]!;
-        if ((i & 4095) === 4095) {
-          const turn = pause();
-          if (turn) await turn;
-        }
-      }
-      return treeInOrder(xyz, treeIds, pause);
+    const tree = (): Tree => {
+      const xyz = take('f64');
+      return { xyz, ids: take('i32', xyz.length / 3), boxes: take('f64') };
     };
-    const all = await tree();
+    const all = tree();
     const byCounty = new Map<number, Tree>();
-    for (const county of header.counties) byCounty.set(county, await tree());
+    for (const county of header.counties) byCounty.set(county, tree());
     const placeOf = new Map<number, number>();
     for (let i = 0; i < n; i += 1) {
       placeOf.set(ids[i]!, i);

@@ -155,14 +155,18 @@ export function openSqliteStore(files: SqliteFiles): ContentStore & { isNew: boo
         pictures: q.pictures.all(version) as never,
       });
     },
-    // A part a turn: the whole image in one read would hold up the answers for as long.
+    // In turns: the whole image in one read would hold up the answers for as long.
     async readStoreImage(version, format) {
       const parts: Buffer[] = [];
+      let since = performance.now();
       for (const part of q.imageParts.all(version, format) as number[]) {
         const bytes = q.imagePart.get(version, part) as Buffer | undefined;
         if (!bytes) return [];
         parts.push(bytes);
-        await nextTurn();
+        if (performance.now() - since > 4) {
+          await nextTurn();
+          since = performance.now();
+        }
       }
       return parts;
     },
