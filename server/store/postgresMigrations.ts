@@ -49,6 +49,10 @@ const STEPS: string[] = [
      version bigint NOT NULL, part integer NOT NULL, format integer NOT NULL, bytes bytea NOT NULL,
      PRIMARY KEY (version, part));
    ALTER TABLE version_store_image ALTER COLUMN bytes SET STORAGE EXTERNAL`,
+  // The image's parts as base64 text: sent as they are stored, where bytea's text form is made for
+  // each read at twice the size.
+  `ALTER TABLE version_store_image ALTER COLUMN bytes TYPE text USING encode(bytes, 'base64');
+   ALTER TABLE version_store_image ALTER COLUMN bytes SET STORAGE EXTERNAL`,
 ];
 
 const LOCK = 7_405_301;

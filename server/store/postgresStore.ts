@@ -152,6 +152,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     // The switch and its notice commit together: every instance hears of a version that is there.
     notify: async (tx, version) => void (await tx.all('SELECT pg_notify(?, ?)', [CHANNEL, String(version)])),
     rowKey: 'ctid',
+    imagePart: (bytes) => bytes.toString('base64'),
   });
 
   return {
@@ -213,13 +214,14 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       const [design, days, offers, items, pictures] = await small;
       return assembleVersion(version, { design, days, offers, items, stores, pictures } as never);
     },
+    // Kept as base64 text (see the migration), decoded here.
     readStoreImage: async (version, format) =>
       (
-        await all<{ bytes: Buffer }>(
+        await all<{ bytes: string }>(
           'SELECT bytes FROM version_store_image WHERE version = $1 AND format = $2 ORDER BY part',
           [version, format],
         )
-      ).map((row) => row.bytes),
+      ).map((row) => Buffer.from(row.bytes, 'base64')),
     picture: async (hash) =>
       one<{ type: string; bytes: Buffer }>('SELECT type, bytes FROM picture_blobs WHERE hash = $1', [hash]),
     async pictures(hashes) {

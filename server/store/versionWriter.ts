@@ -36,6 +36,8 @@ export interface VersionDialect {
   notify(tx: SqlRunner, version: number): Promise<void>;
   /** What a removal deletes rows by, a few thousand at a time. */
   rowKey: 'rowid' | 'ctid';
+  /** A part of a store list image as its table keeps it (as it is, unless the dialect says otherwise). */
+  imagePart?: (bytes: Buffer) => unknown;
 }
 
 // A version still being written is taken as left by a process that stopped when its writer is known
@@ -201,7 +203,7 @@ export function versionWriter(dialect: VersionDialect) {
           version,
           part,
           imager!.format,
-          bytes,
+          dialect.imagePart ? dialect.imagePart(bytes) : bytes,
         ]);
         faultPoint('store-image');
         await nextTurn();
