@@ -318,13 +318,14 @@ describe.each(STORES)('the %s store', (_name, database) => {
         if (marks.size !== 1) mixed += 1;
       }, 5);
       for (const mark of ['A', 'B', 'C']) {
-        const version = await first.publish(marked(mark, 2000), 'Anna');
+        const version = await first.publish(marked(mark, 2000), 'Anna', { storeImage: storeImager });
         await until(() => live.current()?.content.id === version, 2000);
       }
       clearInterval(look);
       expect(mixed).toBe(0);
       await first.rollback();
       await until(() => live.current()?.content.design[0]?.text.startsWith('B ') ?? false, 2000);
+      expect(servedAddresses(live.current()!).every((address) => address.startsWith('B '))).toBe(true);
     } finally {
       live.stop();
       await first.close();
