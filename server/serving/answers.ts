@@ -39,12 +39,12 @@ export async function storeListAnswer(
   const longitude = Number(query.long);
   if (Math.abs(latitude) > 90) return { error: 'bad request', message: 'lat must be from -90 to 90' };
   if (Math.abs(longitude) > 180) return { error: 'bad request', message: 'long must be from -180 to 180' };
-  const { ids, matching } = nearest.page({
+  const { places, matching } = nearest.page({
     county: Number(query.lanid),
     latitude,
     longitude,
     offset,
     limit: PAGE_SIZE,
   });
-  return writeStorePage(rows, placesOf(rows, ids), Math.max(0, matching - offset), { latitude, longitude });
+  return writeStorePage(rows, places, Math.max(0, matching - offset), { latitude, longitude });
 }

@@ -12,7 +12,8 @@ const index = await buildNearestIndex(stores);
 const crowded: StoreContent[] = sampleStores(4000, 5).map((s, i) =>
   i % 9 === 0 ? { ...s, latitude: 59.3 + (i % 4) * 0.001, longitude: 18.05 } : s,
 );
-const crowdedIndex = await buildNearestIndex([...crowded].reverse());
+const crowdedOrder = [...crowded].reverse();
+const crowdedIndex = await buildNearestIndex(crowdedOrder);
 
 const bySort = (list: StoreContent[], lat: number, lon: number, county: number) =>
   list
@@ -34,9 +35,8 @@ describe('nearest stores', () => {
     const expected = bySort(stores, lat, lon, county)
       .slice(page * 20, page * 20 + 20)
       .map((s) => s.km);
-    const { ids } = index.page({ county, latitude: lat, longitude: lon, offset: page * 20, limit: 20 });
-    const byId = new Map(stores.map((s) => [s.id, s]));
-    const got = ids.map((id) => haversineKm(lat, lon, byId.get(id)!.latitude, byId.get(id)!.longitude));
+    const { places } = index.page({ county, latitude: lat, longitude: lon, offset: page * 20, limit: 20 });
+    const got = places.map((place) => haversineKm(lat, lon, stores[place]!.latitude, stores[place]!.longitude));
     expect(got.length).toBe(expected.length);
     for (const [i, km] of got.entries()) expect(km).toBeCloseTo(expected[i]!, 9);
   });
@@ -49,8 +49,8 @@ describe('nearest stores', () => {
       const county = i % 5 === 0 ? [1, 12, 17, 23][i % 4]! : 0;
       const page = i % 3;
       const expected = bySort(crowded, latitude, longitude, county).slice(page * 20, page * 20 + 20);
-      const { ids, matching } = crowdedIndex.page({ county, latitude, longitude, offset: page * 20, limit: 20 });
-      expect(ids).toEqual(expected.map((s) => s.id));
+      const { places, matching } = crowdedIndex.page({ county, latitude, longitude, offset: page * 20, limit: 20 });
+      expect(places.map((place) => crowdedOrder[place]!.id)).toEqual(expected.map((s) => s.id));
       expect(matching).toBe(crowded.filter((s) => county === 0 || s.county === county).length);
     }
   });

@@ -9,7 +9,8 @@ interface IndexedStore {
 }
 
 interface NearestPage {
-  ids: number[];
+  /** The stores found, nearest first (ties by id), by their place in the version's store list. */
+  places: number[];
   /** How many stores match the county filter. */
   matching: number;
 }
@@ -37,6 +38,8 @@ const LEAF = 16;
 export interface Tree {
   xyz: Float64Array;
   ids: Int32Array;
+  /** Each point's place in the version's store list. */
+  places: Int32Array;
   boxes: Float64Array;
 }
 
@@ -55,11 +58,11 @@ function cellCount(n: number): number {
 }
 
 /**
- * Builds the tree over the points `xyz` (three coordinates a point) with their `ids`, both
- * reordered in place into tree order: each range's points are moved, not an index to them, so the
- * boxes and the median selection read memory front to back.
+ * Builds the tree over the points `xyz` (three coordinates a point) with their `ids` and `places`,
+ * all reordered in place into tree order: each range's points are moved, not an index to them, so
+ * the boxes and the median selection read memory front to back.
  */
-async function buildTree(xyz: Float64Array, ids: Int32Array, pause: Pause): Promise<Tree> {
+async function buildTree(xyz: Float64Array, ids: Int32Array, places: Int32Array, pause: Pause): Promise<Tree> {
   const n = ids.length;
   const boxes = new Float64Array(6 * cellCount(n));
   // The cells still to split, worked through in turns so that a large index never holds up
@@ -87,16 +90,24 @@ async function buildTree(xyz: Float64Array, ids: Int32Array, pause: Pause): Prom
     let widest = 0;
     for (let axis = 1; axis < 3; axis += 1) if (spreads[axis]! > spreads[widest]!) widest = axis;
     const mid = (lo + hi) >> 1;
-    select(xyz, ids, widest, lo, hi - 1, mid);
+    select(xyz, ids, places, widest, lo, hi - 1, mid);
     cells.push(mid + 1, hi, 2 * cell + 2, lo, mid, 2 * cell + 1);
     const turn = pause();
     if (turn) await turn;
   }
-  return { xyz, ids, boxes };
+  return { xyz, ids, places, boxes };
 }
 
 /** Reorders the points `lo..hi` so that point `k` is the k-th smallest on `axis` (quickselect). */
-function select(xyz: Float64Array, ids: Int32Array, axis: number, lo: number, hi: number, k: number): void {
+function select(
+  xyz: Float64Array,
+  ids: Int32Array,
+  places: Int32Array,
+  axis: number,
+  lo: number,
+  hi: number,
+  k: number,
+): void {
   const swap = (a: number, b: number) => {
     for (let c = 0; c < 3; c += 1) {
       const t = xyz[3 * a + c]!;
@@ -106,6 +117,9 @@ function select(xyz: Float64Array, ids: Int32Array, axis: number, lo: number, hi
     const id = ids[a]!;
     ids[a] = ids[b]!;
     ids[b] = id;
+    const place = places[a]!;
+    places[a] = places[b]!;
+    places[b] = place;
   };
   while (lo < hi) {
     const pivot = xyz[3 * ((lo + hi) >> 1) + axis]!;
@@ -126,67 +140,133 @@ function select(xyz: Float64Array, ids: Int32Array, axis: number, lo: number, hi
   }
 }
 
-/**
- * One search, nearer cell first, skipping a cell whose box is farther than the farthest store kept.
- * Exact: in floating point the squared distance to a box is never more than to any point in it.
- */
-class Search {
-  constructor(
-    private readonly tree: Tree,
-    private readonly q: readonly [number, number, number],
-    private readonly heap: MaxHeap,
-  ) {}
+// One search at a time (an answer runs to its end before the next begins), so every search shares
+// these: the points kept, as a max-heap by (squared chord, id), and the cells still to look at
+// (cell, first point, end, squared distance to its box), at most one a level of the tree and one more.
+let keptDistances = new Float64Array(64);
+let keptPoints = new Int32Array(64);
+const STACK = 64;
+const stackCells = new Int32Array(3 * STACK);
+const stackDistances = new Float64Array(STACK);
 
-  private offer(point: number): void {
-    const { xyz } = this.tree;
-    const dx = xyz[3 * point]! - this.q[0];
-    const dy = xyz[3 * point + 1]! - this.q[1];
-    const dz = xyz[3 * point + 2]! - this.q[2];
-    this.heap.offer(dx * dx + dy * dy + dz * dz, this.tree.ids[point]!);
-  }
+/** Whether point `a` at `da` comes after point `b` at `db`: farther, or as far with a larger id. */
+const after = (ids: Int32Array, da: number, a: number, db: number, b: number) =>
+  da > db || (da === db && ids[a]! > ids[b]!);
 
-  private boxDistance(cell: number): number {
-    const { boxes } = this.tree;
-    let sum = 0;
-    for (let axis = 0; axis < 3; axis += 1) {
-      const value = this.q[axis]!;
-      const min = boxes[6 * cell + 2 * axis]!;
-      const max = boxes[6 * cell + 2 * axis + 1]!;
-      const d = value < min ? min - value : value > max ? value - max : 0;
-      sum += d * d;
-    }
-    return sum;
-  }
-
-  private far(distance: number): boolean {
-    return this.heap.full() && distance > this.heap.top();
-  }
-
-  run(cell: number, lo: number, hi: number): void {
-    if (hi - lo <= LEAF) {
-      for (let i = lo; i < hi; i += 1) this.offer(i);
-      return;
-    }
-    const mid = (lo + hi) >> 1;
-    this.offer(mid);
-    const left = 2 * cell + 1;
-    const right = left + 1;
-    const toLeft = this.boxDistance(left);
-    const toRight = this.boxDistance(right);
-    if (toLeft <= toRight) {
-      if (!this.far(toLeft)) this.run(left, lo, mid);
-      if (!this.far(toRight)) this.run(right, mid + 1, hi);
-    } else {
-      if (!this.far(toRight)) this.run(right, mid + 1, hi);
-      if (!this.far(toLeft)) this.run(left, lo, mid);
-    }
-  }
+/** The squared distance from `q` to the range [min, max] on one axis. */
+function gap(q: number, min: number, max: number): number {
+  const d = q < min ? min - q : q > max ? q - max : 0;
+  return d * d;
 }
 
-function nearestIn(tree: Tree, q: [number, number, number], keep: number, from: number): number[] {
-  heap.reset(keep);
-  if (tree.ids.length > 0) new Search(tree, q, heap).run(0, 0, tree.ids.length);
-  return heap.sorted(from);
+/** Puts point `point` at `d` into the heap of `size` from its root down, where the root's place is free. */
+function siftDown(ids: Int32Array, size: number, d: number, point: number): void {
+  const distances = keptDistances;
+  const points = keptPoints;
+  let i = 0;
+  for (;;) {
+    let child = 2 * i + 1;
+    if (child >= size) break;
+    if (child + 1 < size && after(ids, distances[child + 1]!, points[child + 1]!, distances[child]!, points[child]!))
+      child += 1;
+    if (!after(ids, distances[child]!, points[child]!, d, point)) break;
+    distances[i] = distances[child]!;
+    points[i] = points[child]!;
+    i = child;
+  }
+  distances[i] = d;
+  points[i] = point;
+}
+
+/**
+ * The `keep` points of `tree` nearest to the unit vector (qx, qy, qz), nearest first (ties by id),
+ * from `from` on, as places in the version. Cells are taken nearer first, and a cell is skipped when
+ * its box is farther than the farthest point kept: exact, as in floating point the squared distance
+ * to a box is never more than to any point in it.
+ */
+function nearestIn(tree: Tree, qx: number, qy: number, qz: number, keep: number, from: number): number[] {
+  const { xyz, ids, boxes } = tree;
+  if (keep > keptDistances.length) {
+    keptDistances = new Float64Array(keep);
+    keptPoints = new Int32Array(keep);
+  }
+  const distances = keptDistances;
+  const points = keptPoints;
+  let size = 0;
+  let depth = 0;
+  if (ids.length > 0) {
+    stackCells[0] = 0;
+    stackCells[1] = 0;
+    stackCells[2] = ids.length;
+    stackDistances[0] = 0;
+    depth = 1;
+  }
+  while (depth > 0) {
+    depth -= 1;
+    if (size === keep && stackDistances[depth]! > distances[0]!) continue;
+    const cell = stackCells[3 * depth]!;
+    const lo = stackCells[3 * depth + 1]!;
+    const hi = stackCells[3 * depth + 2]!;
+    // A leaf's points, or an inner cell's middle point (its children hold the rest).
+    let first = lo;
+    let end = hi;
+    if (hi - lo > LEAF) {
+      const mid = (lo + hi) >> 1;
+      first = mid;
+      end = mid + 1;
+      const left = 2 * cell + 1;
+      const l = 6 * left;
+      const toLeft =
+        gap(qx, boxes[l]!, boxes[l + 1]!) +
+        gap(qy, boxes[l + 2]!, boxes[l + 3]!) +
+        gap(qz, boxes[l + 4]!, boxes[l + 5]!);
+      const toRight =
+        gap(qx, boxes[l + 6]!, boxes[l + 7]!) +
+        gap(qy, boxes[l + 8]!, boxes[l + 9]!) +
+        gap(qz, boxes[l + 10]!, boxes[l + 11]!);
+      // The nearer child (the left one when both are as near) is taken first: put on the stack last.
+      const farLeft = toLeft > toRight;
+      const at = 3 * depth;
+      stackCells[at] = farLeft ? left : left + 1;
+      stackCells[at + 1] = farLeft ? lo : mid + 1;
+      stackCells[at + 2] = farLeft ? mid : hi;
+      stackDistances[depth] = farLeft ? toLeft : toRight;
+      stackCells[at + 3] = farLeft ? left + 1 : left;
+      stackCells[at + 4] = farLeft ? mid + 1 : lo;
+      stackCells[at + 5] = farLeft ? hi : mid;
+      stackDistances[depth + 1] = farLeft ? toRight : toLeft;
+      depth += 2;
+    }
+    for (let point = first; point < end; point += 1) {
+      const dx = xyz[3 * point]! - qx;
+      const dy = xyz[3 * point + 1]! - qy;
+      const dz = xyz[3 * point + 2]! - qz;
+      const d = dx * dx + dy * dy + dz * dz;
+      if (size < keep) {
+        let i = size++;
+        while (i > 0) {
+          const parent = (i - 1) >> 1;
+          if (!after(ids, d, point, distances[parent]!, points[parent]!)) break;
+          distances[i] = distances[parent]!;
+          points[i] = points[parent]!;
+          i = parent;
+        }
+        distances[i] = d;
+        points[i] = point;
+      } else if (after(ids, distances[0]!, points[0]!, d, point)) siftDown(ids, size, d, point);
+    }
+  }
+  // Heap sort in place: the farthest goes to the end, each in turn.
+  for (let end = size - 1; end > 0; end -= 1) {
+    const d = distances[end]!;
+    const point = points[end]!;
+    distances[end] = distances[0]!;
+    points[end] = points[0]!;
+    siftDown(ids, end, d, point);
+  }
+  const found: number[] = [];
+  for (let i = from; i < size; i += 1) found.push(tree.places[points[i]!]!);
+  return found;
 }
 
 /** The tree of all stores and one each county's, by county. */
@@ -210,6 +290,7 @@ export async function buildNearestTrees(
   const n = stores.length;
   const xyz = new Float64Array(3 * n);
   const ids = new Int32Array(n);
+  const places = new Int32Array(n);
   const sizes = new Map<number, number>();
   for (let i = 0; i < n; i += 1) {
     const store = stores[i]!;
@@ -218,24 +299,31 @@ export async function buildNearestTrees(
     xyz[3 * i + 1] = y;
     xyz[3 * i + 2] = z;
     ids[i] = store.id;
+    places[i] = i;
     sizes.set(store.county, (sizes.get(store.county) ?? 0) + 1);
     if ((i & 4095) === 4095) {
       const turn = pause();
       if (turn) await turn;
     }
   }
-  const byCounty = new Map<number, { xyz: Float64Array; ids: Int32Array; filled: number }>();
+  const byCounty = new Map<number, { xyz: Float64Array; ids: Int32Array; places: Int32Array; filled: number }>();
   for (const [county, size] of sizes)
-    byCounty.set(county, { xyz: new Float64Array(3 * size), ids: new Int32Array(size), filled: 0 });
+    byCounty.set(county, {
+      xyz: new Float64Array(3 * size),
+      ids: new Int32Array(size),
+      places: new Int32Array(size),
+      filled: 0,
+    });
   for (let i = 0; i < n; i += 1) {
     const list = byCounty.get(stores[i]!.county)!;
     for (let c = 0; c < 3; c += 1) list.xyz[3 * list.filled + c] = xyz[3 * i + c]!;
     list.ids[list.filled] = ids[i]!;
+    list.places[list.filled] = i;
     list.filled += 1;
   }
   const counties = new Map<number, Tree>();
-  for (const [county, list] of byCounty) counties.set(county, await buildTree(list.xyz, list.ids, pause));
-  return { all: await buildTree(xyz, ids, pause), counties };
+  for (const [county, list] of byCounty) counties.set(county, await buildTree(list.xyz, list.ids, list.places, pause));
+  return { all: await buildTree(xyz, ids, places, pause), counties };
 }
 
 /** The search over trees built here, or read back as they were built. */
@@ -245,99 +333,9 @@ export function nearestIndexOf({ all, counties }: NearestTrees): NearestIndex {
       const tree = county === 0 ? all : counties.get(county);
       const matching = tree?.ids.length ?? 0;
       const keep = Math.min(offset + limit, matching);
-      if (!tree || offset >= keep) return { ids: [], matching };
-      return { ids: nearestIn(tree, unitVector(latitude, longitude), keep, offset), matching };
+      if (!tree || offset >= keep) return { places: [], matching };
+      const [x, y, z] = unitVector(latitude, longitude);
+      return { places: nearestIn(tree, x, y, z, keep, offset), matching };
     },
   };
 }
-
-/**
- * Keeps the `capacity` smallest (distance, id) pairs seen; one heap serves every search in turn
- * (a search runs to its end before the next begins), so an answer allocates none.
- */
-class MaxHeap {
-  private keys = new Float64Array(64);
-  private values = new Int32Array(64);
-  private size = 0;
-  private capacity = 0;
-
-  reset(capacity: number): this {
-    if (capacity > this.keys.length) {
-      this.keys = new Float64Array(capacity);
-      this.values = new Int32Array(capacity);
-    }
-    this.capacity = capacity;
-    this.size = 0;
-    return this;
-  }
-
-  top(): number {
-    return this.keys[0]!;
-  }
-
-  full(): boolean {
-    return this.size === this.capacity;
-  }
-
-  private greater(i: number, j: number): boolean {
-    const ki = this.keys[i]!;
-    const kj = this.keys[j]!;
-    return ki > kj || (ki === kj && this.values[i]! > this.values[j]!);
-  }
-
-  private swap(i: number, j: number): void {
-    const k = this.keys[i]!;
-    this.keys[i] = this.keys[j]!;
-    this.keys[j] = k;
-    const v = this.values[i]!;
-    this.values[i] = this.values[j]!;
-    this.values[j] = v;
-  }
-
-  private siftDown(i: number, size: number): void {
-    for (;;) {
-      const left = 2 * i + 1;
-      const right = left + 1;
-      let largest = i;
-      if (left < size && this.greater(left, largest)) largest = left;
-      if (right < size && this.greater(right, largest)) largest = right;
-      if (largest === i) return;
-      this.swap(i, largest);
-      i = largest;
-    }
-  }
-
-  offer(key: number, value: number): void {
-    if (this.size < this.capacity) {
-      let i = this.size++;
-      this.keys[i] = key;
-      this.values[i] = value;
-      while (i > 0) {
-        const parent = (i - 1) >> 1;
-        if (!this.greater(i, parent)) break;
-        this.swap(i, parent);
-        i = parent;
-      }
-      return;
-    }
-    const top = this.keys[0]!;
-    if (key > top || (key === top && value >= this.values[0]!)) return;
-    this.keys[0] = key;
-    this.values[0] = value;
-    this.siftDown(0, this.size);
-  }
-
-  /** The ids kept, nearest first (ties by id), from `from` on; empties the heap. */
-  sorted(from: number): number[] {
-    // Heap sort in place: the largest goes to the end, each in turn.
-    for (let end = this.size - 1; end > 0; end -= 1) {
-      this.swap(0, end);
-      this.siftDown(0, end);
-    }
-    const ids = Array.from(this.values.subarray(from, this.size));
-    this.size = 0;
-    return ids;
-  }
-}
-
-const heap = new MaxHeap();

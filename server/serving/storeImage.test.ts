@@ -66,9 +66,9 @@ describe('a store list stored as its image', () => {
     const digest = createHash('sha256')
       .update(await layImage(sampleStores(300, 4), noPause))
       .digest('hex');
-    expect(IMAGE_FORMAT).toBe(2);
+    expect(IMAGE_FORMAT).toBe(3);
     expect(digest, "the image's bytes changed: raise IMAGE_FORMAT and update this hash").toBe(
-      '10ad70f058f67565c22275e8e99c352ce2f6520637d417604c81c36db795f600',
+      '372d02b1f3e745447a199424d51ad36bc1c4c4b67b7bba20929361159e64aab5',
     );
   });
 });

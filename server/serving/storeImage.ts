@@ -14,7 +14,7 @@ import { prepareRows, type StoreRows } from './storeRows';
 import type { TownStore } from './townOrder';
 
 /** Raised whenever the layout below, or what it holds (the rows' bytes, the trees), changes. */
-export const IMAGE_FORMAT = 2;
+export const IMAGE_FORMAT = 3;
 
 /** What a publisher passes on, so that the version it writes carries its store list's image. */
 export const storeImager: StoreImager = { format: IMAGE_FORMAT, of: (stores) => storeListImage(stores) };
@@ -92,6 +92,7 @@ export async function layImage(stores: readonly StoreContent[], pause: Pause): P
     ...[trees.all, ...countyList.map((county) => trees.counties.get(county)!)].flatMap((tree) => [
       tree.xyz,
       tree.ids,
+      tree.places,
       tree.boxes,
     ]),
   ];
@@ -145,7 +146,7 @@ function readHeader(image: Buffer): Header | undefined {
       header.format === IMAGE_FORMAT &&
       header.endianness === endianness() &&
       header.bytes === image.length &&
-      header.sections.length === 8 + header.chunks + 3 * (1 + header.counties.length);
+      header.sections.length === 8 + header.chunks + 4 * (1 + header.counties.length);
     return ok ? header : undefined;
   } catch {
     return undefined;
@@ -203,7 +204,8 @@ export async function storeListFromImage(
     });
     const tree = (): Tree => {
       const xyz = take('f64');
-      return { xyz, ids: take('i32', xyz.length / 3), boxes: take('f64') };
+      const n = xyz.length / 3;
+      return { xyz, ids: take('i32', n), places: take('i32', n), boxes: take('f64') };
     };
     const all = tree();
     const byCounty = new Map<number, Tree>();

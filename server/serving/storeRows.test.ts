@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { quoteValue } from '../../wire/quoting';
 import type { StoreContent } from '../../wire/records';
+import { sampleStores } from '../content/sampleStores';
 import { haversineKm, roundedKm } from './geo';
 import { noPause } from './slices';
 import { prepareRows, writeStorePage } from './storeRows';
@@ -98,5 +99,26 @@ describe('prepared store rows', () => {
     };
     const position = { latitude: 59, longitude: 18 };
     expect((await written([s], 1, position)).toString()).toBe(asRecords([s], 1, position).toString());
+  });
+});
+
+describe('pages written one after another', () => {
+  it('keep their own bytes while later pages are written, over many shared buffers', async () => {
+    const stores = sampleStores(400, 3);
+    const rows = await prepareRows(stores, noPause);
+    const pages = Array.from({ length: 600 }, (_, i) => {
+      const picked = stores.slice(i % 380, (i % 380) + 20);
+      const position = i % 3 === 0 ? undefined : { latitude: 55 + (i % 13), longitude: 12 + (i % 11) };
+      return {
+        written: writeStorePage(
+          rows,
+          picked.map((s) => stores.indexOf(s)),
+          i,
+          position,
+        ),
+        expected: asRecords(picked, i, position),
+      };
+    });
+    for (const page of pages) expect(page.written.equals(page.expected)).toBe(true);
   });
 });

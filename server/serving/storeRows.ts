@@ -4,7 +4,7 @@
 // emaillink) in UTF-8.
 import { quoteValue } from '../../wire/quoting';
 import type { StoreContent } from '../../wire/records';
-import { haversineKm, roundedKm } from './geo';
+import { haversineKm, writeDigits, writeKm } from './geo';
 import type { Pause } from './slices';
 
 export interface StoreRows {
@@ -84,8 +84,19 @@ export async function prepareRows(stores: readonly StoreContent[], pause: Pause)
 /** The places of these ids in the version, as the page writer takes them. */
 export const placesOf = (rows: StoreRows, ids: readonly number[]): number[] => ids.map((id) => rows.placeOf.get(id)!);
 
-// The most a distance adds: `,"distance":` and a number as JavaScript writes it.
-const DISTANCE_MAX = 13 + 24;
+// Everything written here besides the rows is ASCII, one byte a character.
+const DISTANCE_KEY = Buffer.from(',"distance":', 'latin1');
+// The most a distance adds: its key and a number as JavaScript writes it.
+const DISTANCE_MAX = DISTANCE_KEY.length + 24;
+const PAGE_START = Buffer.from('{"size":', 'latin1');
+const CLUBS = Buffer.from(',"clubs":[', 'latin1');
+
+// Pages are written into slabs shared by many answers, each answer its own stretch, as Node's own
+// pool does for small buffers: an answer allocates no memory of its own. A slab is let go once
+// the last answer written in it has been sent.
+const SLAB_BYTES = 1 << 18;
+let slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+let slabAt = 0;
 
 /** A page of the list: `size` is the stores left from the page on; with a position each row says how far. */
 export function writeStorePage(
@@ -94,24 +105,35 @@ export function writeStorePage(
   size: number,
   position?: { latitude: number; longitude: number },
 ): Buffer {
-  const head = `{"size":${size},"clubs":[`;
-  // Everything written here besides the rows is ASCII: one byte a character.
-  let most = head.length + places.length * (1 + DISTANCE_MAX) + 2;
+  let most = PAGE_START.length + 16 + CLUBS.length + places.length * (1 + DISTANCE_MAX) + 2;
   for (const place of places) most += rows.ends[place]! - rows.starts[place]!;
-  const out = Buffer.allocUnsafe(most);
-  let at = out.write(head, 0, 'latin1');
-  for (const [i, place] of places.entries()) {
+  if (slabAt + most > slab.length) {
+    slab = Buffer.allocUnsafeSlow(Math.max(SLAB_BYTES, most));
+    slabAt = 0;
+  }
+  const out = slab;
+  const start = slabAt;
+  let at = start + PAGE_START.copy(out, start);
+  at = writeDigits(out, at, size, 1);
+  at += CLUBS.copy(out, at);
+  for (let i = 0; i < places.length; i += 1) {
+    const place = places[i]!;
     if (i > 0) out[at++] = 0x2c; // ','
     const bytes = rows.chunks[rows.chunkOf[place]!]!;
     at += bytes.copy(out, at, rows.starts[place], rows.splits[place]);
     if (position) {
-      const km = roundedKm(
+      at += DISTANCE_KEY.copy(out, at);
+      at = writeKm(
+        out,
+        at,
         haversineKm(position.latitude, position.longitude, rows.latitudes[place]!, rows.longitudes[place]!),
       );
-      at += out.write(`,"distance":${number(km)}`, at, 'latin1');
     }
     at += bytes.copy(out, at, rows.splits[place], rows.ends[place]);
   }
-  at += out.write(']}', at, 'latin1');
-  return out.subarray(0, at);
+  out[at++] = 0x5d; // ']'
+  out[at++] = 0x7d; // '}'
+  // The next answer starts on a word boundary.
+  slabAt = (at + 7) & ~7;
+  return out.subarray(start, at);
 }

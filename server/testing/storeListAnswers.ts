@@ -12,8 +12,8 @@ export async function storeListAnswers(list: StoreList) {
       offset: (i % 3) * 20,
       limit: 20,
     };
-    const { ids, matching } = list.nearest.page(query);
-    pages.push(writeStorePage(list.rows, placesOf(list.rows, ids), matching, query).toString('latin1'));
+    const { places, matching } = list.nearest.page(query);
+    pages.push(writeStorePage(list.rows, places, matching, query).toString('latin1'));
   }
   const towns = [...(await list.byTown()).entries()].map(([county, ids]) => [
     county,
