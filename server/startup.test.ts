@@ -128,6 +128,13 @@ describe('start-up', { timeout: 60_000 }, () => {
     expect(err).not.toContain('hemligt');
   });
 
+  it.concurrent('keeps trying a version that does not load, a line a try, and does not end by itself', async () => {
+    const { code, err } = await runServer({}, /content behind[\s\S]*content behind/, 'server/testing/loadsNothing.ts');
+    // Ended by the test once it had tried twice: had it ended by itself, it would have an exit code.
+    expect(code).toBeNull();
+    expect(err).toMatch(/^content behind: serving none, the database's is 1; trying again .*rows cannot be read/);
+  });
+
   it.concurrent('gives a new database outside the default data folder no sample stores', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kolvo-start-'));
     const { err } = await runServer({ KOLVO_DATA_DIR: dir }, /No content published yet/);

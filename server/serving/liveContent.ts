@@ -153,7 +153,9 @@ export async function startLiveContent(store: ContentStore, options: LiveOptions
     clearTimeout(timer);
     if (stopped) return;
     timer = setTimeout(() => void refresh(), failures > 0 ? retryWait() : lookMs);
-    timer.unref?.();
+    // Until the first look has worked, the tries keep the process alive: a start that waits for a
+    // version must go on trying, not end as if all were done.
+    if (looked) timer.unref?.();
   }
 
   // One look at a time; a notice during a look is looked at once more after it.

@@ -13,7 +13,7 @@ const awkward: StoreContent[] = sampleStores(2500, 8).map((s, i) => ({
   ...s,
   id: 100_000 - s.id * 7,
   ...(i % 7 === 0 && { latitude: 59.3 + (i % 3) * 0.001, longitude: 18.05 }),
-  ...(i % 11 === 0 && { address: `O'Hara "\\" \u0001 \ud800, 123 45 Åre`, timings: null, email: null }),
+  ...(i % 11 === 0 && { address: `O'Hara "\\" \u0001 😀, 123 45 Åre`, timings: null, email: null }),
 }));
 
 const SETS: [string, StoreContent[]][] = [

@@ -50,7 +50,27 @@ const padded = (bytes: number) => (bytes + 7) & ~7;
 
 /** The store list of these stores, prepared as an instance would, in the parts it is stored in. */
 export async function storeListImage(stores: readonly StoreContent[], pause: Pause = slicer()): Promise<Buffer[]> {
-  return storedParts(await layImage(stores, pause));
+  return storedParts(await layImage(stores.map(asStored), pause));
+}
+
+// A surrogate with no partner, which UTF-8 cannot hold: a database keeps it as U+FFFD.
+const SURROGATE = /[\ud800-\udfff]/;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+const stored = <T extends string | null | undefined>(text: T): T =>
+  (typeof text === 'string' && SURROGATE.test(text) ? text.replace(LONE_SURROGATE, '\ufffd') : text) as T;
+
+/** A store's texts as the database gives them back, so that the image and the rows it stands for agree. */
+function asStored(store: StoreContent): StoreContent {
+  const { address, timings, telephone, email } = store;
+  if (![address, timings, telephone, email].some((text) => typeof text === 'string' && SURROGATE.test(text)))
+    return store;
+  return {
+    ...store,
+    address: stored(address),
+    timings: stored(timings),
+    telephone: stored(telephone),
+    email: stored(email),
+  };
 }
 
 /**

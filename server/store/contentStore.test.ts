@@ -120,7 +120,13 @@ describe.each(STORES)('the %s store', (_name, database) => {
       },
     };
     try {
-      const version = await store.publish(marked('I', 3000), 'Anna', { storeImage: storeImager });
+      // Texts a database does not keep as given (a lone surrogate comes back as U+FFFD), ids to the top of the range.
+      const content = marked('I', 3000);
+      content.stores = content.stores.map((s, i) =>
+        i % 50 === 0 ? { ...s, address: `I O'Hara "\\" \u0001 \ud800 x \udc00, 123 45 Åre`, timings: '\udbff' } : s,
+      );
+      content.stores[7] = { ...content.stores[7]!, id: 2 ** 31 - 1 };
+      const version = await store.publish(content, 'Anna', { storeImage: storeImager });
       expect((await store.readStoreImage(version, IMAGE_FORMAT)).length).toBeGreaterThan(0);
       expect(await store.readStoreImage(version, IMAGE_FORMAT + 1)).toEqual([]);
       expect((await store.readVersion(version, { stores: false })).stores).toEqual([]);

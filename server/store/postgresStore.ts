@@ -199,11 +199,16 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       // A few slices at a time, so that token reports still find a connection of the pool.
       const reader = async () => {
         for (let slice = next++; slice < slices; slice = next++) {
+          // Bounds within the ids (an id column's range ends at the last id a store may have).
           const from = span!.lo! + slice * width;
+          if (from > span!.hi!) {
+            pages[slice] = [];
+            continue;
+          }
           const [row] = await all<{ stores: StoreContent[] | null }>(
             `SELECT json_agg(s ORDER BY id) AS stores FROM (SELECT id, county, latitude, longitude, address, timings,
-               telephone, email FROM version_stores WHERE version = $1 AND id >= $2 AND id < $3) s`,
-            [version, from, from + width],
+               telephone, email FROM version_stores WHERE version = $1 AND id >= $2 AND id <= $3) s`,
+            [version, from, Math.min(from + width - 1, span!.hi!)],
           );
           pages[slice] = row?.stores ?? [];
           await nextTurn();
