@@ -1,9 +1,9 @@
 // The one way to make a Fastify instance, for the content port and the editors' own address alike:
 // the same validation, limits, logging, headers and error handling.
-import { STATUS_CODES } from 'node:http';
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import helmet from 'helmet';
 import { PICTURE_NAME_MAX } from '../../wire/contract';
 import { type DatabaseHealth, isDatabaseFault } from '../store/faults';
 
@@ -17,6 +17,34 @@ export interface FastifyOptions {
   /** Faults of the database are told here, and answered 503. */
   health: DatabaseHealth;
 }
+
+/**
+ * Helmet's headers, the same for every answer: taken once from its own middleware, which sets them
+ * on the response as they stand, so that a request pays only for setting them.
+ */
+function helmetHeaders(options: Parameters<typeof helmet>[0]): [string, string][] {
+  const headers: [string, string][] = [];
+  const response = {
+    setHeader: (name: string, value: string | number) => headers.push([name, String(value)]),
+    // It takes away a header only a framework's own default would have set; none here sets it.
+    removeHeader: () => undefined,
+  };
+  let done = false;
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+    done = true;
+  });
+  if (!done) throw new Error('helmet did not set its headers at once');
+  return headers;
+}
+
+// The pages carry their own Content Security Policy; pictures are read by the phone shells,
+// whose pages have another origin.
+const SECURITY_HEADERS = helmetHeaders({
+  contentSecurityPolicy: false,
+  crossOriginEmbedderPolicy: false,
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+});
 
 export async function createFastify(options: FastifyOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -32,19 +60,17 @@ export async function createFastify(options: FastifyOptions): Promise<FastifyIns
     routerOptions: { maxParamLength: PICTURE_NAME_MAX * 12 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
-  // The pages carry their own Content Security Policy; pictures are read by the phone shells,
-  // whose pages have another origin.
-  await app.register(helmet, {
-    contentSecurityPolicy: false,
-    crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of SECURITY_HEADERS) reply.raw.setHeader(name, value);
+    done();
   });
   // The path without its query, the status and the time: positions and device ids are personal data.
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       { method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: reply.elapsedTime },
       'request',
     );
+    done();
   });
   await app.register(formbody);
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {

@@ -326,16 +326,28 @@ describe('HTTP', () => {
     expect((await get(`${DOCS}/getdesign.php?incAd=1`)).statusCode).toBe(200);
   });
 
-  it('sends the security headers that leave the app working', async () => {
-    await start();
-    const answer = await get('/kolvo/quillbarn/public/pdfImages/pdf1.png');
-    expect(answer.headers).toMatchObject({
-      'x-content-type-options': 'nosniff',
-      'cross-origin-resource-policy': 'cross-origin',
-      'referrer-policy': 'no-referrer',
-    });
-    // The page's own policy comes from the build settings, in the page.
-    expect(answer.headers['content-security-policy']).toBeUndefined();
+  it('sends the security headers that leave the app working, on every kind of answer', async () => {
+    await start(sample, { storeListsPerMinute: 1 });
+    const list = `${DOCS}/shoplist1.php?lanid=0&lat=59.33&long=18.06&page=0&incAd=1`;
+    for (const url of ['/kolvo/quillbarn/public/pdfImages/pdf1.png', list, list, `${DOCS}/nothing.php`]) {
+      const answer = await get(url);
+      expect(answer.headers, `${answer.statusCode} ${url}`).toMatchObject({
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-resource-policy': 'cross-origin',
+        'origin-agent-cluster': '?1',
+        'referrer-policy': 'no-referrer',
+        'strict-transport-security': 'max-age=31536000; includeSubDomains',
+        'x-content-type-options': 'nosniff',
+        'x-dns-prefetch-control': 'off',
+        'x-download-options': 'noopen',
+        'x-frame-options': 'SAMEORIGIN',
+        'x-permitted-cross-domain-policies': 'none',
+        'x-xss-protection': '0',
+      });
+      // The page's own policy comes from the build settings, in the page.
+      expect(answer.headers['content-security-policy']).toBeUndefined();
+      expect(answer.headers['cross-origin-embedder-policy']).toBeUndefined();
+    }
   });
 });
 
