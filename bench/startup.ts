@@ -52,9 +52,9 @@ async function coldLoad(browser: Browser, url: string, bytes?: Map<string, numbe
   });
   const at = load.ready;
   if (bytes) {
-    // The bodies as they came over the wire, compressed as the server sent them, of the page (which
-    // carries the app's script) and of the scripts and stylesheets asked for before the app had
-    // started: those are what the first screen waits for.
+    // The bodies as they came over the wire, compressed as the server sent them, of the page and of
+    // the scripts (the app's own among them) and stylesheets asked for before the app was ready:
+    // those are what the first screen waits for.
     const sent = await page.evaluate((started) => {
       const loads = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const awaited = loads.filter(
