@@ -88,7 +88,12 @@ export async function startLiveContent(store: ContentStore, options: LiveOptions
     // connection that a token report waits for), asked for while the stores are prepared.
     const pictures = store.pictures([...new Set(content.pictures.values())]);
     pictures.catch(() => undefined);
-    const stores = (await storeListFromImage(image)) ?? (await prepareStoreList((await store.readVersion(id)).stores));
+    const fromImage = await storeListFromImage(image);
+    if (fromImage.refused)
+      log?.warn(
+        `content: version ${id}'s store list image is not used (${fromImage.refused}); preparing it from its stores`,
+      );
+    const stores = fromImage.list ?? (await prepareStoreList((await store.readVersion(id)).stores));
     served = { content, stores, pictureBytes: await pictures };
     options.onSwitch?.(id, performance.now() - started);
   }

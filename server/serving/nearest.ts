@@ -44,7 +44,7 @@ export interface Tree {
 }
 
 /** How many cell numbers a tree of `n` points uses. */
-function cellCount(n: number): number {
+export function cellCount(n: number): number {
   let most = 0;
   const ranges: [number, number][] = [[n, 0]];
   for (let range = ranges.pop(); range; range = ranges.pop()) {

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
+import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { StoreContent } from '../../wire/records';
 import { sampleStores } from '../content/sampleStores';
@@ -22,6 +23,36 @@ const SETS: [string, StoreContent[]][] = [
   ['crowded towns, escaped texts, ids out of order', awkward],
 ];
 
+/**
+ * The image with its header changed (`header`) or its body (`body`), its length and checksums made
+ * to match: an image that passes every check but what it says.
+ */
+function relaid(
+  image: Buffer,
+  header?: (header: { format: number; sections: [string, number][] }) => void,
+  body?: (body: Buffer) => void,
+): Buffer {
+  const length = image.readUInt32LE(0);
+  const fields = JSON.parse(image.toString('utf8', 8, 8 + length));
+  const rest = Buffer.from(image.subarray((8 + length + 7) & ~7));
+  header?.(fields);
+  body?.(rest);
+  fields.crc = crc32(rest);
+  for (;;) {
+    const json = Buffer.from(JSON.stringify(fields));
+    const start = (8 + json.length + 7) & ~7;
+    if (fields.bytes === start + rest.length) {
+      const out = Buffer.alloc(start + rest.length);
+      out.writeUInt32LE(json.length, 0);
+      out.writeUInt32LE(crc32(json), 4);
+      json.copy(out, 8);
+      rest.copy(out, start);
+      return out;
+    }
+    fields.bytes = start + rest.length;
+  }
+}
+
 /** The same bytes cut into parts elsewhere than the writer cut them, starting off an 8-byte boundary. */
 function recut(parts: Buffer[], size: number): Buffer[] {
   const whole = Buffer.concat([Buffer.alloc(3), ...parts]).subarray(3);
@@ -37,28 +68,72 @@ describe('a store list stored as its image', () => {
       const expected = await answers(await prepareStoreList(stores, noPause));
       const image = await storeListImage(stores, noPause);
       for (const parts of [image, recut(image, 4099), recut(image, 1 << 30)]) {
-        const list = await storeListFromImage(parts, noPause);
+        const { list } = await storeListFromImage(parts, noPause);
         expect(list).toBeDefined();
         expect(await answers(list!)).toEqual(expected);
       }
     },
   );
 
-  it('is not used when it is not whole or not of this format', async () => {
+  it('is refused when it is not whole, not of this format, damaged or out of bounds', async () => {
     const image = await layImage(awkward, noPause);
-    const otherFormat = Buffer.from(
-      image.toString('latin1').replace(`"format":${IMAGE_FORMAT},`, `"format":${IMAGE_FORMAT + 1},`),
-      'latin1',
-    );
     const stored = await storeListImage(awkward, noPause);
-    const cases = [
-      [],
-      [Buffer.concat(stored).subarray(0, -8)],
-      [...stored, Buffer.alloc(8)],
-      storedParts(otherFormat),
-      storedParts(Buffer.alloc(3)),
+    const header = JSON.parse(image.toString('utf8', 8, 8 + image.readUInt32LE(0))) as {
+      chunks: number;
+      stores: number;
+      sections: [string, number][];
+    };
+    // Where section `index` starts in the body, as elements of its kind.
+    const sizes: Record<string, number> = { f64: 8, i32: 4, u32: 4, u8: 1 };
+    const sectionAt = (index: number) =>
+      header.sections.slice(0, index).reduce((sum, [kind, length]) => sum + ((length * sizes[kind]! + 7) & ~7), 0);
+    const cases: [string, Buffer[]][] = [
+      ['cut short', [Buffer.concat(stored).subarray(0, -8)]],
+      ['with bytes past its end', [...stored, Buffer.alloc(8)]],
+      ['of another format', storedParts(relaid(image, (h) => Object.assign(h, { format: IMAGE_FORMAT + 1 })))],
+      [
+        'a section of a length below zero',
+        storedParts(
+          relaid(image, (h) => {
+            h.sections[0]![1] = -1;
+          }),
+        ),
+      ],
+      [
+        'a section of a kind it does not know',
+        storedParts(
+          relaid(image, (h) => {
+            h.sections[2]![0] = 'f16';
+          }),
+        ),
+      ],
+      [
+        "a tree's point at a place past the stores",
+        storedParts(
+          relaid(image, undefined, (body) => body.writeInt32LE(header.stores + 5, sectionAt(8 + header.chunks + 2))),
+        ),
+      ],
+      [
+        'a row past the end of its chunk',
+        storedParts(relaid(image, undefined, (body) => body.writeInt32LE(1e9, sectionAt(3)))),
+      ],
+      ['a part that is not bytes', ['x' as unknown as Buffer]],
+      ['nothing but zeros', storedParts(Buffer.alloc(3))],
     ];
-    for (const parts of cases) expect(await storeListFromImage(parts, noPause)).toBeUndefined();
+    for (const [name, parts] of cases)
+      expect((await storeListFromImage(parts, noPause)).refused, name).toBeTypeOf('string');
+    expect(await storeListFromImage([], noPause)).toEqual({});
+  });
+
+  it('is refused, or answers the same, whichever one byte of it is changed', async () => {
+    const image = await layImage(awkward, noPause);
+    const expected = await answers((await storeListFromImage(storedParts(image), noPause)).list!);
+    for (let at = 0; at < image.length; at += Math.ceil(image.length / 150)) {
+      const changed = Buffer.from(image);
+      changed[at] = changed[at]! ^ 0x5a;
+      const { list } = await storeListFromImage(storedParts(changed), noPause);
+      if (list) expect(await answers(list), `byte ${at}`).toEqual(expected);
+    }
   });
 
   it('keeps its bytes while its format stays', async () => {
@@ -66,9 +141,9 @@ describe('a store list stored as its image', () => {
     const digest = createHash('sha256')
       .update(await layImage(sampleStores(300, 4), noPause))
       .digest('hex');
-    expect(IMAGE_FORMAT).toBe(3);
+    expect(IMAGE_FORMAT).toBe(4);
     expect(digest, "the image's bytes changed: raise IMAGE_FORMAT and update this hash").toBe(
-      '372d02b1f3e745447a199424d51ad36bc1c4c4b67b7bba20929361159e64aab5',
+      '5d14a6c9240c1aebdf7e4c475ee1f33b0be5abc6b8b6e9690abc554e202bad1a',
     );
   });
 });

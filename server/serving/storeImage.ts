@@ -4,17 +4,18 @@
 // an image of another format, or none (a version published before images), is not used: the
 // instance prepares the list from the rows then.
 import { endianness } from 'node:os';
+import { crc32 } from 'node:zlib';
 import { unquote } from '../../wire/quoting';
 import type { StoreContent } from '../../wire/records';
 import type { StoreImager } from '../store/store';
-import { buildNearestTrees, nearestIndexOf, type Tree } from './nearest';
+import { buildNearestTrees, cellCount, nearestIndexOf, type Tree } from './nearest';
 import { type Pause, slicer } from './slices';
 import { type StoreList, storeListOf } from './storeList';
 import { prepareRows, type StoreRows } from './storeRows';
 import type { TownStore } from './townOrder';
 
 /** Raised whenever the layout below, or what it holds (the rows' bytes, the trees), changes. */
-export const IMAGE_FORMAT = 3;
+export const IMAGE_FORMAT = 4;
 
 /** What a publisher passes on, so that the version it writes carries its store list's image. */
 export const storeImager: StoreImager = { format: IMAGE_FORMAT, of: (stores) => storeListImage(stores) };
@@ -34,7 +35,15 @@ interface Header {
   counties: number[];
   sections: [Kind, number][];
   bytes: number;
+  /** CRC-32 of everything after the header. */
+  crc: number;
 }
+
+/** What an image's parts make: the store list, or why they were not used (none is no image at all). */
+export type FromImage = { list: StoreList; refused?: undefined } | { list?: undefined; refused?: string };
+
+// The header's place: its length, its CRC-32, then its JSON.
+const HEADER_AT = 8;
 
 const kindOf = (section: Section): Kind =>
   section instanceof Float64Array
@@ -116,6 +125,13 @@ export async function layImage(stores: readonly StoreContent[], pause: Pause): P
       tree.boxes,
     ]),
   ];
+  const body = Buffer.alloc(sections.reduce((sum, section) => sum + padded(section.byteLength), 0));
+  let at = 0;
+  for (const section of sections) {
+    body.set(new Uint8Array(section.buffer, section.byteOffset, section.byteLength), at);
+    at += padded(section.byteLength);
+  }
+  const crc = await checksum(body, pause);
   const layout = (bytes: number): Header => ({
     format: IMAGE_FORMAT,
     endianness: endianness(),
@@ -124,25 +140,33 @@ export async function layImage(stores: readonly StoreContent[], pause: Pause): P
     counties: countyList,
     sections: sections.map((section) => [kindOf(section), section.length]),
     bytes,
+    crc,
   });
-  const body = sections.reduce((sum, section) => sum + padded(section.byteLength), 0);
   // The header names the image's whole length, which depends on the header's own length.
   let start = 0;
   let header = Buffer.alloc(0);
   for (let guess = 0; ; guess = start) {
-    header = Buffer.from(JSON.stringify(layout(guess + body)));
-    start = padded(4 + header.length);
+    header = Buffer.from(JSON.stringify(layout(guess + body.length)));
+    start = padded(HEADER_AT + header.length);
     if (start === guess) break;
   }
-  const image = Buffer.alloc(start + body);
+  const image = Buffer.alloc(start + body.length);
   image.writeUInt32LE(header.length, 0);
-  header.copy(image, 4);
-  let at = start;
-  for (const section of sections) {
-    image.set(new Uint8Array(section.buffer, section.byteOffset, section.byteLength), at);
-    at += padded(section.byteLength);
-  }
+  image.writeUInt32LE(crc32(header), 4);
+  header.copy(image, HEADER_AT);
+  body.copy(image, start);
   return image;
+}
+
+/** CRC-32 of the bytes, a megabyte a turn at most. */
+async function checksum(bytes: Buffer, pause: Pause): Promise<number> {
+  let crc = 0;
+  for (let at = 0; at < bytes.length; at += 1 << 20) {
+    crc = crc32(bytes.subarray(at, at + (1 << 20)), crc);
+    const turn = pause();
+    if (turn) await turn;
+  }
+  return crc;
 }
 
 /** The parts in one buffer, a few a turn: one copy of a large image would hold up the answers. */
@@ -159,38 +183,61 @@ async function joined(parts: readonly Buffer[], pause: Pause): Promise<Buffer> {
   return image;
 }
 
-function readHeader(image: Buffer): Header | undefined {
+const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
+/** The header, if it is whole and of this format, and names sections that fit the image; else why not. */
+function readHeader(image: Buffer): Header | string {
+  if (image.length < HEADER_AT) return 'shorter than its header';
+  const length = image.readUInt32LE(0);
+  if (HEADER_AT + length > image.length) return 'shorter than its header';
+  const bytes = image.subarray(HEADER_AT, HEADER_AT + length);
+  if (crc32(bytes) !== image.readUInt32LE(4)) return 'its header does not match its checksum';
+  let header: Header;
   try {
-    const header = JSON.parse(image.toString('utf8', 4, 4 + image.readUInt32LE(0))) as Header;
-    const ok =
-      header.format === IMAGE_FORMAT &&
-      header.endianness === endianness() &&
-      header.bytes === image.length &&
-      header.sections.length === 8 + header.chunks + 4 * (1 + header.counties.length);
-    return ok ? header : undefined;
+    header = JSON.parse(bytes.toString('utf8')) as Header;
   } catch {
-    return undefined;
+    return 'its header is not JSON';
   }
+  if (header.format !== IMAGE_FORMAT || header.endianness !== endianness()) return 'of another format';
+  if (header.bytes !== image.length) return 'not of the length it names';
+  const sections = Array.isArray(header.sections) ? header.sections : [];
+  const fits =
+    isCount(header.stores) &&
+    isCount(header.chunks) &&
+    Array.isArray(header.counties) &&
+    header.counties.every(Number.isSafeInteger) &&
+    sections.length === 8 + header.chunks + 4 * (1 + header.counties.length) &&
+    sections.every((section) => Array.isArray(section) && Object.hasOwn(KINDS, section[0]) && isCount(section[1]));
+  return fits ? header : 'its sections are not as it says';
 }
 
 /**
- * The store list from its stored parts, in order; undefined when they are not a whole image of
- * this code's format (the list is then prepared from the rows).
+ * The store list from its stored parts, in order. None when there are no parts; refused (with why)
+ * when they are not a whole, unchanged image of this code's format, or name rows or points out of
+ * bounds: the list is then prepared from the rows.
  */
-export async function storeListFromImage(
-  parts: readonly Buffer[],
-  pause: Pause = slicer(),
-): Promise<StoreList | undefined> {
-  if (parts.length === 0) return undefined;
-  const image = await joined(parts, pause);
-  if (image.length < 4) return undefined;
-  const header = readHeader(image);
-  if (!header) return undefined;
+export async function storeListFromImage(parts: readonly Buffer[], pause: Pause = slicer()): Promise<FromImage> {
+  if (parts.length === 0) return {};
+  if (!parts.every((part) => Buffer.isBuffer(part))) return { refused: 'a part is not bytes' };
+  try {
+    const image = await joined(parts, pause);
+    const header = readHeader(image);
+    if (typeof header === 'string') return { refused: header };
+    const start = padded(HEADER_AT + image.readUInt32LE(0));
+    if ((await checksum(image.subarray(start), pause)) !== header.crc)
+      return { refused: 'it does not match its checksum' };
+    const list = await listOf(image, start, header, pause);
+    return list ? { list } : { refused: 'it names rows or points out of bounds' };
+  } catch (error) {
+    return { refused: (error as Error).message };
+  }
+}
+
+async function listOf(image: Buffer, start: number, header: Header, pause: Pause): Promise<StoreList | undefined> {
   const sections: Section[] = [];
-  let at = padded(4 + image.readUInt32LE(0));
+  let at = start;
   for (const [kind, length] of header.sections) {
     const type = KINDS[kind];
-    if (!type) return undefined;
     const bytes = length * type.BYTES_PER_ELEMENT;
     if (at + bytes > image.length) return undefined;
     const offset = image.byteOffset + at;
@@ -205,59 +252,67 @@ export async function storeListFromImage(
   const take = <K extends Kind>(kind: K, length?: number): InstanceType<(typeof KINDS)[K]> => {
     const section = sections.shift();
     if (!section || kindOf(section) !== kind || (length !== undefined && section.length !== length))
-      throw new Error('not the section expected');
+      throw new Error('its sections are not as it says');
     return section as InstanceType<(typeof KINDS)[K]>;
   };
-  try {
-    const n = header.stores;
-    const chunkOf = take('u32', n);
-    const starts = take('i32', n);
-    const splits = take('i32', n);
-    const ends = take('i32', n);
-    const latitudes = take('f64', n);
-    const longitudes = take('f64', n);
-    const ids = take('i32', n);
-    const counties = take('i32', n);
-    const chunks = Array.from({ length: header.chunks }, () => {
-      const bytes = take('u8');
-      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
-    });
-    const tree = (): Tree => {
-      const xyz = take('f64');
-      const n = xyz.length / 3;
-      return { xyz, ids: take('i32', n), places: take('i32', n), boxes: take('f64') };
-    };
-    const all = tree();
-    const byCounty = new Map<number, Tree>();
-    for (const county of header.counties) byCounty.set(county, tree());
-    const placeOf = new Map<number, number>();
+  const n = header.stores;
+  const chunkOf = take('u32', n);
+  const starts = take('i32', n);
+  const splits = take('i32', n);
+  const ends = take('i32', n);
+  const latitudes = take('f64', n);
+  const longitudes = take('f64', n);
+  const ids = take('i32', n);
+  const counties = take('i32', n);
+  const chunks = Array.from({ length: header.chunks }, () => {
+    const bytes = take('u8');
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+  });
+  const tree = (): Tree => {
+    const xyz = take('f64');
+    const size = xyz.length / 3;
+    const tree = { xyz, ids: take('i32', size), places: take('i32', size), boxes: take('f64', 6 * cellCount(size)) };
+    // Each point a store of the version, named by its id at its place.
+    for (let i = 0; i < size; i += 1) {
+      const place = tree.places[i]!;
+      if (!(place >= 0 && place < n) || ids[place] !== tree.ids[i]) throw new Error('a tree names a store it has not');
+    }
+    return tree;
+  };
+  const all = tree();
+  const byCounty = new Map<number, Tree>();
+  for (const county of header.counties) byCounty.set(county, tree());
+  if (all.ids.length !== n) return undefined;
+  const placeOf = new Map<number, number>();
+  for (let i = 0; i < n; i += 1) {
+    // Each row within its chunk, its distance's place inside it.
+    const chunk = chunks[chunkOf[i]!];
+    if (!chunk || !(starts[i]! >= 0 && starts[i]! <= splits[i]! && splits[i]! <= ends[i]! && ends[i]! <= chunk.length))
+      return undefined;
+    placeOf.set(ids[i]!, i);
+    if ((i & 4095) === 4095) {
+      const turn = pause();
+      if (turn) await turn;
+    }
+  }
+  if (placeOf.size !== n) return undefined;
+  const rows: StoreRows = { chunks, chunkOf, starts, splits, ends, latitudes, longitudes, placeOf };
+  // The addresses for the town order, from the rows, once it is first asked for (in turns of its own).
+  const slicerTurn = slicer();
+  return storeListOf(nearestIndexOf({ all, counties: byCounty }), rows, async () => {
+    const towns: TownStore[] = [];
     for (let i = 0; i < n; i += 1) {
-      placeOf.set(ids[i]!, i);
-      if ((i & 4095) === 4095) {
-        const turn = pause();
+      const row = chunks[chunkOf[i]!]!.toString('utf8', starts[i], ends[i]);
+      towns.push({
+        id: ids[i]!,
+        county: counties[i]!,
+        address: unquote((JSON.parse(row) as { address: string }).address),
+      });
+      if ((i & 255) === 255) {
+        const turn = slicerTurn();
         if (turn) await turn;
       }
     }
-    const rows: StoreRows = { chunks, chunkOf, starts, splits, ends, latitudes, longitudes, placeOf };
-    // The addresses for the town order, from the rows, once it is first asked for (in turns of its own).
-    const slicerTurn = slicer();
-    return storeListOf(nearestIndexOf({ all, counties: byCounty }), rows, async () => {
-      const towns: TownStore[] = [];
-      for (let i = 0; i < n; i += 1) {
-        const row = chunks[chunkOf[i]!]!.toString('utf8', starts[i], ends[i]);
-        towns.push({
-          id: ids[i]!,
-          county: counties[i]!,
-          address: unquote((JSON.parse(row) as { address: string }).address),
-        });
-        if ((i & 255) === 255) {
-          const turn = slicerTurn();
-          if (turn) await turn;
-        }
-      }
-      return towns;
-    });
-  } catch {
-    return undefined;
-  }
+    return towns;
+  });
 }

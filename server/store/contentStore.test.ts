@@ -133,17 +133,32 @@ describe.each(STORES)('the %s store', (_name, database) => {
       const expected = await storeListAnswers(
         await prepareStoreList((await store.readVersion(version)).stores, noPause),
       );
-      rowsRead = 0;
-      for (const image of ['kept', 'gone']) {
+      for (const image of ['kept', 'damaged', 'gone']) {
+        rowsRead = 0;
+        if (image === 'damaged') {
+          // One byte of it changed where it is kept: refused, in one line, and the rows read instead.
+          const part = (await store.readStoreImage(version, IMAGE_FORMAT))[0]!;
+          part[part.length >> 1] = part[part.length >> 1]! ^ 0x5a;
+          await store.sql.run('UPDATE version_store_image SET bytes = ? WHERE version = ? AND part = 0', [
+            store.sql.dialect === 'postgres' ? part.toString('base64') : part,
+            version,
+          ]);
+        }
         // A version published before images, or with one of another format, has none of this code's.
         if (image === 'gone') await store.sql.run('DELETE FROM version_store_image WHERE version = ?', [version]);
-        const live = await startLiveContent(counted);
+        const warned: string[] = [];
+        const live = await startLiveContent(counted, {
+          log: { warn: (line) => warned.push(line), info: () => undefined },
+        });
         try {
           expect(await storeListAnswers(live.current()!.stores)).toEqual(expected);
         } finally {
           live.stop();
         }
         expect(rowsRead).toBe(image === 'kept' ? 0 : 1);
+        expect(warned).toEqual(
+          image === 'damaged' ? [expect.stringMatching(/^content: version \d+'s store list image is not used \(/)] : [],
+        );
       }
     } finally {
       await store.close();
