@@ -88,7 +88,7 @@ export async function startLiveContent(store: ContentStore, options: LiveOptions
     // connection that a token report waits for), asked for while the stores are prepared.
     const pictures = store.pictures([...new Set(content.pictures.values())]);
     pictures.catch(() => undefined);
-    const fromImage = await storeListFromImage(image);
+    const fromImage = await storeListFromImage(image, undefined, id);
     if (fromImage.refused)
       log?.warn(
         `content: version ${id}'s store list image is not used (${fromImage.refused}); preparing it from its stores`,

@@ -118,10 +118,11 @@ describe('a store list stored as its image', () => {
         storedParts(relaid(image, undefined, (body) => body.writeInt32LE(1e9, sectionAt(3)))),
       ],
       ['a part that is not bytes', ['x' as unknown as Buffer]],
+      ["another version's", await storeListImage(awkward, noPause, 7)],
       ['nothing but zeros', storedParts(Buffer.alloc(3))],
     ];
     for (const [name, parts] of cases)
-      expect((await storeListFromImage(parts, noPause)).refused, name).toBeTypeOf('string');
+      expect((await storeListFromImage(parts, noPause, 0)).refused, name).toBeTypeOf('string');
     expect(await storeListFromImage([], noPause)).toEqual({});
   });
 
@@ -141,9 +142,9 @@ describe('a store list stored as its image', () => {
     const digest = createHash('sha256')
       .update(await layImage(sampleStores(300, 4), noPause))
       .digest('hex');
-    expect(IMAGE_FORMAT).toBe(4);
+    expect(IMAGE_FORMAT).toBe(5);
     expect(digest, "the image's bytes changed: raise IMAGE_FORMAT and update this hash").toBe(
-      '5d14a6c9240c1aebdf7e4c475ee1f33b0be5abc6b8b6e9690abc554e202bad1a',
+      'b774113268c5a72df4ed6b8f872a73eadd8091737a2b0e4611006da4e46ce25f',
     );
   });
 });

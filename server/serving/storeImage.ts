@@ -15,10 +15,13 @@ import { prepareRows, type StoreRows } from './storeRows';
 import type { TownStore } from './townOrder';
 
 /** Raised whenever the layout below, or what it holds (the rows' bytes, the trees), changes. */
-export const IMAGE_FORMAT = 4;
+export const IMAGE_FORMAT = 5;
 
 /** What a publisher passes on, so that the version it writes carries its store list's image. */
-export const storeImager: StoreImager = { format: IMAGE_FORMAT, of: (stores) => storeListImage(stores) };
+export const storeImager: StoreImager = {
+  format: IMAGE_FORMAT,
+  of: (stores, version) => storeListImage(stores, slicer(), version),
+};
 
 /** An image is stored in parts of at most this many bytes, each written in a step of its own. */
 const PART_BYTES = 1 << 20;
@@ -30,6 +33,8 @@ type Section = Float64Array | Int32Array | Uint32Array | Uint8Array;
 interface Header {
   format: number;
   endianness: string;
+  /** The version whose stores it holds: an image kept under another is not used. */
+  version: number;
   stores: number;
   chunks: number;
   counties: number[];
@@ -58,8 +63,12 @@ const kindOf = (section: Section): Kind =>
 const padded = (bytes: number) => (bytes + 7) & ~7;
 
 /** The store list of these stores, prepared as an instance would, in the parts it is stored in. */
-export async function storeListImage(stores: readonly StoreContent[], pause: Pause = slicer()): Promise<Buffer[]> {
-  return storedParts(await layImage(stores.map(asStored), pause));
+export async function storeListImage(
+  stores: readonly StoreContent[],
+  pause: Pause = slicer(),
+  version = 0,
+): Promise<Buffer[]> {
+  return storedParts(await layImage(stores.map(asStored), pause, version));
 }
 
 // A surrogate with no partner, which UTF-8 cannot hold: a database keeps it as U+FFFD.
@@ -93,7 +102,7 @@ export function storedParts(image: Buffer): Buffer[] {
 }
 
 /** The image's bytes: a header (its length, then its JSON) and the sections, each at a multiple of 8. */
-export async function layImage(stores: readonly StoreContent[], pause: Pause): Promise<Buffer> {
+export async function layImage(stores: readonly StoreContent[], pause: Pause, version = 0): Promise<Buffer> {
   const trees = await buildNearestTrees(stores, pause);
   const rows = await prepareRows(stores, pause);
   const n = stores.length;
@@ -135,6 +144,7 @@ export async function layImage(stores: readonly StoreContent[], pause: Pause): P
   const layout = (bytes: number): Header => ({
     format: IMAGE_FORMAT,
     endianness: endianness(),
+    version,
     stores: n,
     chunks: rows.chunks.length,
     counties: countyList,
@@ -216,13 +226,18 @@ function readHeader(image: Buffer): Header | string {
  * when they are not a whole, unchanged image of this code's format, or name rows or points out of
  * bounds: the list is then prepared from the rows.
  */
-export async function storeListFromImage(parts: readonly Buffer[], pause: Pause = slicer()): Promise<FromImage> {
+export async function storeListFromImage(
+  parts: readonly Buffer[],
+  pause: Pause = slicer(),
+  version?: number,
+): Promise<FromImage> {
   if (parts.length === 0) return {};
   if (!parts.every((part) => Buffer.isBuffer(part))) return { refused: 'a part is not bytes' };
   try {
     const image = await joined(parts, pause);
     const header = readHeader(image);
     if (typeof header === 'string') return { refused: header };
+    if (version !== undefined && header.version !== version) return { refused: `it is version ${header.version}'s` };
     const start = padded(HEADER_AT + image.readUInt32LE(0));
     if ((await checksum(image.subarray(start), pause)) !== header.crc)
       return { refused: 'it does not match its checksum' };

@@ -51,7 +51,8 @@ export interface SqlRunner {
  */
 export interface StoreImager {
   format: number;
-  of(stores: readonly StoreContent[]): Promise<Buffer[]>;
+  /** The parts of the image of version `version`'s stores. */
+  of(stores: readonly StoreContent[], version: number): Promise<Buffer[]>;
 }
 
 export interface PublishOptions {

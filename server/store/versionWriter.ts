@@ -197,7 +197,7 @@ export function versionWriter(dialect: VersionDialect) {
       }
       // The store list as every instance serves it, prepared here once.
       const imager = options.storeImage;
-      for (const [part, bytes] of (imager ? await imager.of(next.stores) : []).entries()) {
+      for (const [part, bytes] of (imager ? await imager.of(next.stores, version) : []).entries()) {
         await step();
         await sql.run('INSERT INTO version_store_image (version, part, format, bytes) VALUES (?, ?, ?, ?)', [
           version,
