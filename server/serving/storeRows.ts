@@ -120,9 +120,10 @@ export function writeStorePage(
     const place = places[i]!;
     if (i > 0) out[at++] = 0x2c; // ','
     const bytes = rows.chunks[rows.chunkOf[place]!]!;
-    at += bytes.copy(out, at, rows.starts[place], rows.splits[place]);
+    // The part before the distance is short: copied here, where a call to copy would cost more.
+    for (let from = rows.starts[place]!, to = rows.splits[place]!; from < to; from += 1) out[at++] = bytes[from]!;
     if (position) {
-      at += DISTANCE_KEY.copy(out, at);
+      for (let k = 0; k < DISTANCE_KEY.length; k += 1) out[at++] = DISTANCE_KEY[k]!;
       at = writeKm(
         out,
         at,
