@@ -120,7 +120,7 @@ export function writeStorePage(
     const place = places[i]!;
     if (i > 0) out[at++] = 0x2c; // ','
     const bytes = rows.chunks[rows.chunkOf[place]!]!;
-    // The part before the distance is short: copied here, where a call to copy would cost more.
+    // A row is a few hundred bytes: copied here, where a call to copy would cost more.
     for (let from = rows.starts[place]!, to = rows.splits[place]!; from < to; from += 1) out[at++] = bytes[from]!;
     if (position) {
       for (let k = 0; k < DISTANCE_KEY.length; k += 1) out[at++] = DISTANCE_KEY[k]!;
@@ -130,7 +130,7 @@ export function writeStorePage(
         haversineKm(position.latitude, position.longitude, rows.latitudes[place]!, rows.longitudes[place]!),
       );
     }
-    at += bytes.copy(out, at, rows.splits[place], rows.ends[place]);
+    for (let from = rows.splits[place]!, to = rows.ends[place]!; from < to; from += 1) out[at++] = bytes[from]!;
   }
   out[at++] = 0x5d; // ']'
   out[at++] = 0x7d; // '}'
