@@ -139,6 +139,13 @@ export function versionWriter(dialect: VersionDialect) {
     throw new UnsettledSwitch(version, fault);
   }
 
+  /** The switch to `version` in the lock's own transaction, settled when its commit goes unanswered. */
+  const fencedSwitch = <T>(lock: HeldLock, version: number, work: (tx: SqlRunner) => Promise<T>) =>
+    lock.fenced(work).catch((error: unknown) => {
+      if (error instanceof UnansweredCommit) return settled(version, error);
+      throw error;
+    });
+
   const switchTo = async (tx: SqlRunner, version: number) => {
     await tx.run(
       `INSERT INTO current_version (singleton, version) VALUES (1, ?)
@@ -209,7 +216,7 @@ export function versionWriter(dialect: VersionDialect) {
         await nextTurn();
       }
       faultPoint('before-switch');
-      await lock.fenced(async (tx) => {
+      await fencedSwitch(lock, version, async (tx) => {
         // Only a version still being written becomes ready: one removed meanwhile is not switched to.
         const marked = await tx.run(
           `UPDATE content_versions SET state = 'ready', published_at = ?, published_by = ?
@@ -221,7 +228,6 @@ export function versionWriter(dialect: VersionDialect) {
         await options.atSwitch?.(tx, version);
       });
     } catch (error) {
-      if (error instanceof UnansweredCommit) return settled(version, error);
       // The version is left to the next publish, which removes it once its writer is gone.
       if (isUnanswered(error)) throw error;
       // A connection lost while the switch committed may have committed it: then it is published.
@@ -262,19 +268,14 @@ export function versionWriter(dialect: VersionDialect) {
               );
         if (!target) return undefined;
         const version = Number(target.id);
-        return lock
-          .fenced(async (tx) => {
-            const [still] = await tx.all("SELECT 1 AS ready FROM content_versions WHERE state = 'ready' AND id = ?", [
-              version,
-            ]);
-            if (!still) return undefined;
-            await switchTo(tx, version);
-            return version;
-          })
-          .catch((error: unknown) => {
-            if (error instanceof UnansweredCommit) return settled(version, error);
-            throw error;
-          });
+        return fencedSwitch(lock, version, async (tx) => {
+          const [still] = await tx.all("SELECT 1 AS ready FROM content_versions WHERE state = 'ready' AND id = ?", [
+            version,
+          ]);
+          if (!still) return undefined;
+          await switchTo(tx, version);
+          return version;
+        });
       }),
   };
 }
