@@ -2,9 +2,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
+import { build, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { asPageScript, pageScript, withPageScript } from './pageScript';
+import { asPageScript, importingPageScript, pageScript, withPageScript } from './pageScript';
 
 const chunk = (code: string, imports: string[] = [], exports: string[] = []) => ({
   fileName: 'app-1.js',
@@ -30,10 +30,33 @@ describe("the app's own classic script", () => {
 
   it.each([
     ['an import of another chunk', chunk('go()', ['assets/runtime.js']), /imports assets\/runtime\.js/],
-    ['exports for other chunks', chunk('go()', [], ['t']), /import t from it/],
+    ['exports in another form than a list', chunk('export const t=1;', [], ['t']), /other than a list/],
     ['other uses of import.meta', chunk('go(import.meta.hot)'), /reads import\.meta/],
   ])('is refused for %s', (_case, entry, why) => {
     expect(() => asPageScript(entry)).toThrow(why);
+  });
+
+  it('leaves what its chunks import from it on the window, under its file name, each value read as it is then', () => {
+    const script = asPageScript(chunk('var a=1;function b(){a+=1}export{a as t,b as n};', [], ['t', 'n']));
+    expect(script).not.toContain('export');
+    const window = {} as Record<string, { t: number; n(): void }>;
+    new Function('globalThis', 'document', script)(window, {});
+    const shared = window['kolvo:app-1.js']!;
+    shared.n();
+    expect(shared.t).toBe(2);
+    expect(Object.isFrozen(shared)).toBe(true);
+  });
+
+  it("has a chunk's imports from it read from what it left, and no other import touched", () => {
+    const late = {
+      fileName: 'assets/late-1.js',
+      code: 'import{t as e,n as r}from"../app-1.js";import*as s from"../app-1.js";import{x}from"./other.js";e(r,s,x)',
+      imports: ['app-1.js', 'assets/other.js'],
+      exports: [],
+    };
+    expect(importingPageScript(late, 'app-1.js')).toBe(
+      'const{"t":e,"n":r}=globalThis["kolvo:app-1.js"];const s=globalThis["kolvo:app-1.js"];import{x}from"./other.js";e(r,s,x)',
+    );
   });
 
   it("is asked for from the page's head, deferred and holding the first frame, in place of the module tag", () => {
@@ -53,35 +76,50 @@ describe("the app's own classic script", () => {
   });
 });
 
+/** Builds a page whose module script is main.js, from the given files, with the plug-in. */
+async function buildPage(files: Record<string, string>) {
+  const root = mkdtempSync(join(tmpdir(), 'kolvo-page-script-'));
+  try {
+    const tag = '<script type="module" src="./main.js"></script>';
+    writeFileSync(
+      join(root, 'index.html'),
+      PAGE.replace('<script type="module" crossorigin src="./app-1.js"></script>', tag),
+    );
+    for (const [name, code] of Object.entries(files)) writeFileSync(join(root, name), code);
+    const output = await build({
+      root,
+      configFile: false,
+      logLevel: 'silent',
+      base: './',
+      plugins: [pageScript()],
+      build: { write: false, minify: false },
+    });
+    return (Array.isArray(output) ? output[0]! : (output as Rolldown.RolldownOutput)).output;
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
 describe("the build with the app's classic script", () => {
   it('is refused when another chunk imports the entry, which would then run twice', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'kolvo-page-script-'));
-    try {
-      writeFileSync(
-        join(root, 'index.html'),
-        PAGE.replace(
-          '<script type="module" crossorigin src="./app-1.js"></script>',
-          '<script type="module" src="./main.js"></script>',
-        ),
-      );
-      writeFileSync(
-        join(root, 'main.js'),
-        "export const ready = true;\nimport('./late.js').then((late) => late.go());\n",
-      );
-      writeFileSync(
-        join(root, 'late.js'),
-        "export async function go() {\n  console.log((await import('./main.js')).ready);\n}\n",
-      );
-      const building = build({
-        root,
-        configFile: false,
-        logLevel: 'silent',
-        plugins: [pageScript()],
-        build: { write: false },
-      });
-      await expect(building).rejects.toThrow(/late-[\w-]+\.js imports index-[\w-]+\.js, which would then run twice/);
-    } finally {
-      rmSync(root, { recursive: true, force: true });
-    }
+    const building = buildPage({
+      'main.js': "export const ready = true;\nimport('./late.js').then((late) => late.go());\n",
+      'late.js': "export async function go() {\n  console.log((await import('./main.js')).ready);\n}\n",
+    });
+    await expect(building).rejects.toThrow(/late-[\w-]+\.js imports index-[\w-]+\.js, which would then run twice/);
+  }, 30_000);
+
+  it('lets a chunk it loads use its modules, read from the window, never by loading it again', async () => {
+    const files = await buildPage({
+      'shared.js': "export const greet = (name) => 'hej ' + name;\n",
+      'main.js':
+        "import { greet } from './shared.js';\ndocument.title = greet('menu');\nimport('./late.js').then((late) => late.go());\n",
+      'late.js': "import { greet } from './shared.js';\nexport const go = () => greet('late');\n",
+    });
+    const entry = files.find((file) => file.type === 'chunk' && file.isEntry) as Rolldown.OutputChunk;
+    const late = files.find((file) => file.fileName.includes('late')) as Rolldown.OutputChunk;
+    expect(entry.code).toMatch(new RegExp(`Object.defineProperty\\(globalThis,"kolvo:${entry.fileName}"`));
+    expect(late.code).toContain(`=globalThis["kolvo:${entry.fileName}"];`);
+    expect(late.code).not.toMatch(/\bimport\b|\bfrom\s*["']/);
   }, 30_000);
 });

@@ -1,46 +1,35 @@
-import { bladPageLoad, bladPageLoad_1 } from './flyers/flyerScreens';
-import { veckanDetailsPageLoad, veckanDetailsPageUnLoad } from './flyers/offers';
 import type { App } from './shell/app';
 import { loadStart } from './shell/mainMenu';
 import type { ScreenId } from './shell/state';
-import { inkopLista } from './shopping/shoppingList';
-import { lanLoad } from './stores/countyPicker';
-import { magniLoad } from './stores/position';
-import { detailsPageLoad, detailsPageUnLoad } from './stores/storeCard';
-import { magniUnLoad } from './stores/storeList';
 import type { ScreenEntry } from './ui/screens';
 
-interface ScreenFacts extends ScreenEntry {
-  id: ScreenId;
-  /** Where the back action leads from this screen; `main` has none, as back there leaves the app. */
-  parent?: ScreenId;
-}
+/** Where the back action leads from each screen past the menu (from the menu, back leaves the app). */
+const PARENTS = {
+  magniPage: 'main',
+  lanPage: 'magniPage',
+  detailsPage: 'magniPage',
+  bladPage: 'main',
+  bladPage_1: 'main',
+  veckanDetailsPage: 'main',
+  inkopLista: 'main',
+} as const satisfies Record<Exclude<ScreenId, 'main'>, ScreenId>;
 
-/** The eight screens with their parents and their load and unload handlers; each load handler sets its header. */
-const screens = (app: App): ScreenFacts[] => [
-  { id: 'main', load: () => loadStart(app) },
-  { id: 'magniPage', parent: 'main', load: () => magniLoad(app), unload: magniUnLoad },
-  { id: 'lanPage', parent: 'magniPage', load: () => lanLoad(app) },
-  { id: 'detailsPage', parent: 'magniPage', load: () => detailsPageLoad(app), unload: detailsPageUnLoad },
-  { id: 'bladPage', parent: 'main', load: () => void bladPageLoad(app) },
-  { id: 'bladPage_1', parent: 'main', load: () => void bladPageLoad_1(app) },
-  {
-    id: 'veckanDetailsPage',
-    parent: 'main',
-    load: () => void veckanDetailsPageLoad(app),
-    unload: () => veckanDetailsPageUnLoad(app),
-  },
-  { id: 'inkopLista', parent: 'main', load: () => inkopLista(app) },
-];
-
-/** The catalogue the screen framework runs: entering a screen first makes its parent the back target. */
+/**
+ * The catalogue the screen framework runs: entering a screen first makes its parent the back
+ * target. The screens past the menu run the late code's handlers; a move to one waits for that
+ * code to come (shell/navigation.ts), so it is there whenever one of them is entered or left.
+ */
 export function screenCatalogue(app: App): (ScreenEntry & { id: ScreenId })[] {
-  return screens(app).map(({ id, parent, load, unload }) => ({
-    id,
-    load: () => {
-      if (parent) app.state.cPage = parent;
-      load();
-    },
-    ...(unload && { unload }),
-  }));
+  const late = Object.entries(PARENTS).map(([id, parent]) => {
+    const screen = id as keyof typeof PARENTS;
+    return {
+      id: screen,
+      load: () => {
+        app.state.cPage = parent;
+        app.late.have().SCREENS[screen].load(app);
+      },
+      unload: () => app.late.code?.SCREENS[screen].unload?.(app),
+    };
+  });
+  return [{ id: 'main', load: () => loadStart(app) }, ...late];
 }

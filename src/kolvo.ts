@@ -1,26 +1,39 @@
+// The whole sheet, in the order of its parts, is there from the first frame: the styles of the
+// screens past the menu too, although their code comes later.
+import './shell/feedback.css';
+import './flyers/flyerScreens.css';
+import './flyers/offers.css';
+import './shell/mainMenu.css';
+import './shopping/shoppingList.css';
+import './stores/countyPicker.css';
+import './stores/storeList.css';
+import './stores/storeCard.css';
+import './ui/base.css';
+import './shell/colours.css';
+import './shell/app.css';
 import { screenCatalogue } from './catalogue';
-import { bindCovers } from './flyers/flyerScreens';
-import { tickOnResume } from './flyers/offers';
+import type * as LateScreens from './lateScreens';
 import type { Platform } from './platform/types';
 import { initPushwoosh } from './push/push';
 import { type App, measure, type Settings } from './shell/app';
+import { type LateCode, lateCode } from './shell/lateCode';
 import { bindTiles } from './shell/mainMenu';
 import { backClubDetails } from './shell/navigation';
 import { onCodeLoad, onDeviceReady } from './shell/startup';
 import { createState } from './shell/state';
-import { bindAddButton } from './shopping/shoppingList';
-import { bindCountySelector } from './stores/countyPicker';
-import { bindStoreCard, bindTelephoneRow, sizePopupMap } from './stores/storeCard';
 import { byId, onTap } from './ui/dom';
 import { loadSanitizer } from './ui/markup';
 import { createScreens } from './ui/screens';
-import './ui/base.css';
-import './shell/colours.css';
-import './shell/app.css';
+
+export interface StartOptions {
+  /** The code of the screens past the menu; by default its own chunk, asked for after the first frame. */
+  late?: LateCode<typeof LateScreens>;
+}
 
 /** Starts the app on the given platform: the first screen shows at once, the rest at device-ready. */
-export function startKolvo(platform: Platform, settings: Settings): App {
-  const app = { platform, settings } as App;
+export function startKolvo(platform: Platform, settings: Settings, options: StartOptions = {}): App {
+  const late = options.late ?? lateCode(() => import('./lateScreens'));
+  const app = { platform, settings, late } as App;
   onCodeLoad(app);
   app.state = createState(settings.serverAd);
   // Read once the first frame is drawn: the window's size, read before, makes the browser lay the
@@ -28,11 +41,12 @@ export function startKolvo(platform: Platform, settings: Settings): App {
   platform.afterPaint(() => {
     app.state.height = measure(platform.measureWindow()).height;
   });
+  // No control of a screen past the menu can be reached before that screen's code has come.
   platform.onDeviceReady(() =>
     onDeviceReady(app, {
       startPush: initPushwoosh,
-      sizePopupMap,
-      bindControls: [bindTiles, bindCountySelector, bindCovers, bindStoreCard, bindAddButton],
+      sizePopupMap: () => late.whenThere((code) => code.sizePopupMap(app)),
+      bindControls: [bindTiles, () => late.whenThere((code) => code.bindControls(app))],
     }),
   );
   app.screens = createScreens(
@@ -42,10 +56,12 @@ export function startKolvo(platform: Platform, settings: Settings): App {
   );
   // Controls the screens carry themselves work from the start.
   onTap(byId('backButton'), () => backClubDetails(app));
-  bindTelephoneRow(app);
-  platform.keys.onResume(() => tickOnResume(app));
+  late.whenThere((code) => code.bindTelephoneRow(app));
+  // Only the offer screen's countdown ticks, and only once its code has come.
+  platform.keys.onResume(() => late.code?.tickOnResume(app));
   // Asked for ahead of the first screen's own requests, so it is there before server markup arrives.
   platform.afterPaint(() => void loadSanitizer().catch(() => undefined));
+  platform.afterPaint(() => void late.load().catch(() => undefined));
   app.screens.start('main');
   return app;
 }

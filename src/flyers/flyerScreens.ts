@@ -9,7 +9,6 @@ import type { AppState } from '../shell/state';
 import { byId, onTap } from '../ui/dom';
 import { setMarkup } from '../ui/markup';
 import { webAddress } from './links';
-import './flyerScreens.css';
 
 type LinkField = 'url1' | 'url2' | 'url3' | 'url4';
 type DateField = 'date1' | 'date2' | 'date3' | 'date4';

@@ -106,5 +106,3 @@ export function veckanDetailsPageUnLoad(app: App): void {
   byId('veckTimeLine').textContent = '';
   byId('veckTime').hidden = true;
 }
-
-import './offers.css';

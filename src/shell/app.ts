@@ -1,5 +1,7 @@
+import type * as LateScreens from '../lateScreens';
 import type { Platform, WindowSize } from '../platform/types';
 import type { Screens } from '../ui/screens';
+import type { LateCode } from './lateCode';
 import type { AppState } from './state';
 
 /** Build settings: fixed when the app is built, never changed at run time. */
@@ -14,6 +16,8 @@ export interface App {
   platform: Platform;
   screens: Screens;
   settings: Settings;
+  /** The code of the screens past the menu, which comes after the menu's first frame. */
+  late: LateCode<typeof LateScreens>;
 }
 
 /** The inner size when it is above 0, else the screen size, per dimension. */

@@ -2,7 +2,6 @@ import type { App } from '../shell/app';
 import { loaderAd } from '../shell/feedback';
 import { byId, el, onTap } from '../ui/dom';
 import { itemNumbers, nextItemNumber } from './itemNumbers';
-import './shoppingList.css';
 
 const ID_KEY = 'id';
 const VIBRATE_MS = 2000;

@@ -28,5 +28,3 @@ export function bindCountySelector(app: App): void {
   const selector = byId('magniSearch');
   onTap(selector, () => flashThenGo(app, selector, 'lanPage'));
 }
-
-import './countyPicker.css';

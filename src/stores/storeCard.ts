@@ -109,5 +109,3 @@ export function bindStoreCard(app: App): void {
   onTap(byId('crossMap'), () => closePopupMap());
   onTap(byId('div_email'), () => writeMail(app));
 }
-
-import './storeCard.css';

@@ -8,7 +8,6 @@ import { hoverAd, loaderAd } from '../shell/feedback';
 import { flashThenGo, gotoAd, TAP_DELAY_MS } from '../shell/navigation';
 import { byId, el, onTap } from '../ui/dom';
 import { distanceText } from './distance';
-import './storeList.css';
 
 /** After the position step: the remembered page, once; later entries start at page 0. */
 export function openStoreList(app: App, page: number): void {

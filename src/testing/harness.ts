@@ -3,8 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { vi } from 'vitest';
-import { startKolvo } from '../kolvo';
+import { type StartOptions, startKolvo } from '../kolvo';
 import type { App } from '../shell/app';
+import { lateCode } from '../shell/lateCode';
 import { SLOW_TAP_DELAY_MS, TAP_DELAY_MS } from '../shell/navigation';
 import { loadSanitizer } from '../ui/markup';
 import { SLIDE_MS } from '../ui/screens';
@@ -12,8 +13,11 @@ import { createFakePlatform, type FakePlatform } from './fakePlatform';
 
 const page = readFileSync(join(__dirname, '../../index.html'), 'utf8');
 
-// The app asks for the sanitizer at start; tests start with it there, as a phone does a moment later.
+// The app asks for the sanitizer and the screens past the menu once its first frame is drawn;
+// tests start with both there, as a phone has them a moment later.
 await loadSanitizer();
+const lateScreens = lateCode(() => import('../lateScreens'));
+await lateScreens.load();
 
 export const SERVER = 'http://kolvo.test/';
 
@@ -36,17 +40,27 @@ function loadPage(): void {
 
 /** Starts a fresh app; the test owns the fake timers, installed here. */
 export function startTestApp(
-  options: { deviceReady?: boolean; storage?: Map<string, string>; before?: (fake: FakePlatform) => void } = {},
+  options: {
+    deviceReady?: boolean;
+    storage?: Map<string, string>;
+    before?: (fake: FakePlatform) => void;
+    /** The screens' code as it comes to this app; by default there from the start. */
+    late?: StartOptions['late'];
+  } = {},
 ): TestApp {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   loadPage();
   const fake = createFakePlatform({ storage: options.storage });
   options.before?.(fake);
-  const app = startKolvo(fake.platform, {
-    serverAd: SERVER,
-    pushSenderId: '111122223333',
-    pushAppCode: 'ABCDE-12345',
-  });
+  const app = startKolvo(
+    fake.platform,
+    {
+      serverAd: SERVER,
+      pushSenderId: '111122223333',
+      pushAppCode: 'ABCDE-12345',
+    },
+    { late: options.late ?? lateScreens },
+  );
   if (options.deviceReady !== false) fake.fireDeviceReady();
   const find = (id: string) => {
     const node = document.getElementById(id);
