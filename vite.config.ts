@@ -3,6 +3,7 @@ import { checkPhoneServer, contentSecurityPolicy, tileHostProblem } from './scri
 import { pageScript } from './scripts/pageScript.ts';
 import { bundlePluginWebParts } from './scripts/pluginWebParts.ts';
 import { precompress } from './scripts/precompress.ts';
+import { knownModulePreload } from './scripts/preloadHelper.ts';
 
 function securityPolicy(policy: string): Plugin {
   return {
@@ -30,7 +31,9 @@ export default defineConfig(({ mode, command }) => {
     base: './',
     // The phone shells read their files from the phone: only the web build is compressed ahead.
     plugins: [
-      ...(admin ? [] : [securityPolicy(contentSecurityPolicy(env)), bundlePluginWebParts(), pageScript()]),
+      ...(admin
+        ? []
+        : [securityPolicy(contentSecurityPolicy(env)), bundlePluginWebParts(), knownModulePreload(), pageScript()]),
       ...(mode === 'phone' ? [] : [precompress()]),
     ],
     publicDir: admin ? false : 'public',

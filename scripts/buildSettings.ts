@@ -1,5 +1,5 @@
 // Checks and derived values of the build settings, used by vite.config.ts and the build scripts.
-import { notForApps, TILE_TEMPLATE } from '../wire/mapTiles.ts';
+import { hasScheme, notForApps, TILE_TEMPLATE } from '../wire/mapTiles.ts';
 
 /**
  * A phone build carries position, device identifier and push token to its server: it must name an
@@ -24,7 +24,7 @@ export function tileHostProblem(template: string | undefined): string | undefine
 
 /** The origin (or wildcard origin) that serves a tile address template; none for the app's own. */
 export function tileOrigin(template: string | undefined): string {
-  if (!template || !/^[a-z][a-z0-9+.-]*:/i.test(template)) return '';
+  if (!template || !hasScheme(template)) return '';
   const url = new URL(template.replace('{s}.', 'sub.').replace(/\{[^}]+\}/g, '0'));
   return template.includes('{s}.') ? `${url.protocol}//*.${url.host.replace(/^sub\./, '')}` : url.origin;
 }

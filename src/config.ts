@@ -1,4 +1,4 @@
-import { TILE_SOURCE_PATH, TILE_TEMPLATE } from '../wire/mapTiles';
+import { hasScheme, TILE_SOURCE_PATH, TILE_TEMPLATE } from '../wire/mapTiles';
 import type { TileSettings } from './platform/map';
 import type { Settings } from './shell/app';
 
@@ -20,7 +20,9 @@ export const settings: Settings = {
 // Map tiles from the content server (its root, whatever page the app is on), unless the build names
 // a whole address elsewhere; then the credit line is a build setting too.
 const tileServer = env.VITE_SERVER_URL || `${location.origin}/`;
-const tileTemplate = (env.VITE_MAP_TILES || TILE_TEMPLATE).replace(/^\//, '');
-export const tiles: TileSettings = /^[a-z][a-z0-9+.-]*:/i.test(tileTemplate)
+// No regular expression on the way to the first frame: a phone's first one costs about a millisecond.
+const givenTemplate = env.VITE_MAP_TILES || TILE_TEMPLATE;
+const tileTemplate = givenTemplate.startsWith('/') ? givenTemplate.slice(1) : givenTemplate;
+export const tiles: TileSettings = hasScheme(tileTemplate)
   ? { url: tileTemplate, credit: env.VITE_MAP_CREDIT ?? '' }
   : { url: `${tileServer}${tileTemplate}`, source: `${tileServer}${TILE_SOURCE_PATH}` };

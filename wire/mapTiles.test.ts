@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { notForApps } from './mapTiles';
+import { hasScheme, notForApps } from './mapTiles';
 
 describe('public tile hosts not for apps', () => {
   it.each([
@@ -22,5 +22,27 @@ describe('public tile hosts not for apps', () => {
     ['', undefined],
   ])('%s names %s', (template, host) => {
     expect(notForApps(template)).toBe(host);
+  });
+});
+
+describe('an address with a scheme', () => {
+  it.each([
+    ['https://tiles.example/{z}/{x}/{y}.png', true],
+    ['HTTP://tiles.example/x', true],
+    ['c:tiles', true],
+    ['svn+ssh.x-1:rest', true],
+    ['maptiles/{z}/{x}/{y}.png', false],
+    ['/maptiles/{z}/{x}/{y}.png', false],
+    ['1http://tiles.example/x', false],
+    ['+x:y', false],
+    [':x', false],
+    ['ht tp://tiles.example/x', false],
+    ['tiles/a:b', false],
+    ['håll:x', false],
+    ['', false],
+  ])('%s: %s', (address, has) => {
+    expect(hasScheme(address)).toBe(has);
+    // The same as the URL grammar's scheme, as a regular expression says it.
+    expect(/^[a-z][a-z0-9+.-]*:/i.test(address)).toBe(has);
   });
 });

@@ -42,15 +42,33 @@ export const NOT_FOR_APPS: readonly string[] = [
 ];
 
 // The runtime's URL parser (every side has one; wire/ is typed without the platforms' libraries),
-// so that the host read here is the host a browser would ask.
-const parseUrl = (globalThis as unknown as { URL: new (address: string) => { hostname: string } }).URL;
+// so that the host read here is the host a browser would ask. Looked up on use: the app's start
+// reads this module, and a browser makes its URL parser on first touch.
+const parseUrl = () => (globalThis as unknown as { URL: new (address: string) => { hostname: string } }).URL;
+
+const isLetter = (code: number) => (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+
+/**
+ * True when `address` begins with a scheme ("https:"): a letter, then letters, digits, "+", "-" or
+ * ".", then ":". Without a regular expression, as the app's start reads it: a phone's first one
+ * costs it about a millisecond.
+ */
+export function hasScheme(address: string): boolean {
+  const colon = address.indexOf(':');
+  if (colon < 1 || !isLetter(address.charCodeAt(0))) return false;
+  for (let at = 1; at < colon; at += 1) {
+    const code = address.charCodeAt(at);
+    if (!(isLetter(code) || (code >= 48 && code <= 57) || code === 43 || code === 45 || code === 46)) return false;
+  }
+  return true;
+}
 
 /** The listed host a tile address template names, if any. */
 export function notForApps(template: string | undefined): string | undefined {
-  if (!template || !/^[a-z][a-z0-9+.-]*:/i.test(template)) return undefined;
+  if (!template || !hasScheme(template)) return undefined;
   let host: string;
   try {
-    host = new parseUrl(template.replace(/\{s\}/g, 'a').replace(/\{[^}]*\}/g, '0')).hostname;
+    host = new (parseUrl())(template.replace(/\{s\}/g, 'a').replace(/\{[^}]*\}/g, '0')).hostname;
   } catch {
     return undefined;
   }

@@ -22,14 +22,13 @@ export function loadSanitizer(): Promise<void> {
   return loading;
 }
 
-const MARKUP = /[<&]/;
-
 /**
  * Replaces the content of `target` with the formatting that `markup` carries. Resolves once the
  * target shows it, or once a later call has taken its place.
  */
 export function setMarkup(target: Element, markup: string): Promise<void> {
-  if (!MARKUP.test(markup)) {
+  // Not a regular expression: this runs on the way to the first frame, where a first one is dear.
+  if (!markup.includes('<') && !markup.includes('&')) {
     waiting.delete(target);
     target.textContent = markup;
     return Promise.resolve();
