@@ -326,6 +326,20 @@ export async function buildNearestTrees(
   return { all: await buildTree(xyz, ids, places, pause), counties };
 }
 
+/**
+ * The stores in the order of the tree of all stores, with every tree's places renumbered to match:
+ * stores near each other then sit near each other in the list, so a page's rows (and what is kept
+ * of each, by place) lie together in memory instead of spread through all of it.
+ */
+export function inTreeOrder<T>(trees: NearestTrees, stores: readonly T[]): T[] {
+  const order = trees.all.places.slice();
+  const placeOf = new Int32Array(order.length);
+  for (let place = 0; place < order.length; place += 1) placeOf[order[place]!] = place;
+  for (const tree of [trees.all, ...trees.counties.values()])
+    for (let i = 0; i < tree.places.length; i += 1) tree.places[i] = placeOf[tree.places[i]!]!;
+  return Array.from(order, (index) => stores[index]!);
+}
+
 /** The search over trees built here, or read back as they were built. */
 export function nearestIndexOf({ all, counties }: NearestTrees): NearestIndex {
   return {

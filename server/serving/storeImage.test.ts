@@ -142,9 +142,9 @@ describe('a store list stored as its image', () => {
     const digest = createHash('sha256')
       .update(await layImage(sampleStores(300, 4), noPause))
       .digest('hex');
-    expect(IMAGE_FORMAT).toBe(5);
+    expect(IMAGE_FORMAT).toBe(6);
     expect(digest, "the image's bytes changed: raise IMAGE_FORMAT and update this hash").toBe(
-      'b774113268c5a72df4ed6b8f872a73eadd8091737a2b0e4611006da4e46ce25f',
+      'd159f1afa9ee2d0441bc940a4cfaafbc881edbe220ff76b4892dd19f48a7b43c',
     );
   });
 });

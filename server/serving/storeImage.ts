@@ -8,14 +8,14 @@ import { crc32 } from 'node:zlib';
 import { unquote } from '../../wire/quoting';
 import type { StoreContent } from '../../wire/records';
 import type { StoreImager } from '../store/store';
-import { buildNearestTrees, cellCount, nearestIndexOf, type Tree } from './nearest';
+import { buildNearestTrees, cellCount, inTreeOrder, nearestIndexOf, type Tree } from './nearest';
 import { type Pause, slicer } from './slices';
 import { type StoreList, storeListOf } from './storeList';
-import { prepareRows, type StoreRows } from './storeRows';
+import { DISTANCE_KEY_BYTES, prepareRows, rowJson, type StoreRows } from './storeRows';
 import type { TownStore } from './townOrder';
 
 /** Raised whenever the layout below, or what it holds (the rows' bytes, the trees), changes. */
-export const IMAGE_FORMAT = 5;
+export const IMAGE_FORMAT = 6;
 
 /** What a publisher passes on, so that the version it writes carries its store list's image. */
 export const storeImager: StoreImager = {
@@ -102,8 +102,9 @@ export function storedParts(image: Buffer): Buffer[] {
 }
 
 /** The image's bytes: a header (its length, then its JSON) and the sections, each at a multiple of 8. */
-export async function layImage(stores: readonly StoreContent[], pause: Pause, version = 0): Promise<Buffer> {
-  const trees = await buildNearestTrees(stores, pause);
+export async function layImage(unordered: readonly StoreContent[], pause: Pause, version = 0): Promise<Buffer> {
+  const trees = await buildNearestTrees(unordered, pause);
+  const stores = inTreeOrder(trees, unordered);
   const rows = await prepareRows(stores, pause);
   const n = stores.length;
   const ids = new Int32Array(n);
@@ -300,9 +301,17 @@ async function listOf(image: Buffer, start: number, header: Header, pause: Pause
   if (all.ids.length !== n) return undefined;
   const placeOf = new Map<number, number>();
   for (let i = 0; i < n; i += 1) {
-    // Each row within its chunk, its distance's place inside it.
+    // Each row within its chunk, the key of its distance inside it.
     const chunk = chunks[chunkOf[i]!];
-    if (!chunk || !(starts[i]! >= 0 && starts[i]! <= splits[i]! && splits[i]! <= ends[i]! && ends[i]! <= chunk.length))
+    if (
+      !chunk ||
+      !(
+        starts[i]! >= 0 &&
+        starts[i]! <= splits[i]! &&
+        splits[i]! + DISTANCE_KEY_BYTES <= ends[i]! &&
+        ends[i]! <= chunk.length
+      )
+    )
       return undefined;
     placeOf.set(ids[i]!, i);
     if ((i & 4095) === 4095) {
@@ -317,11 +326,10 @@ async function listOf(image: Buffer, start: number, header: Header, pause: Pause
   return storeListOf(nearestIndexOf({ all, counties: byCounty }), rows, async () => {
     const towns: TownStore[] = [];
     for (let i = 0; i < n; i += 1) {
-      const row = chunks[chunkOf[i]!]!.toString('utf8', starts[i], ends[i]);
       towns.push({
         id: ids[i]!,
         county: counties[i]!,
-        address: unquote((JSON.parse(row) as { address: string }).address),
+        address: unquote((JSON.parse(rowJson(rows, i)) as { address: string }).address),
       });
       if ((i & 255) === 255) {
         const turn = slicerTurn();

@@ -2,7 +2,7 @@
 // store's serialised row, so that an answer only looks up and joins. The town order, which only a
 // phone without a position asks for, is sorted (in turns) when it is first asked for, once.
 import type { StoreContent } from '../../wire/records';
-import { buildNearestIndex, type NearestIndex } from './nearest';
+import { buildNearestTrees, inTreeOrder, type NearestIndex, nearestIndexOf } from './nearest';
 import { type Pause, slicer } from './slices';
 import { prepareRows, type StoreRows } from './storeRows';
 import { sortByTown, type TownStore } from './townOrder';
@@ -15,9 +15,9 @@ export interface StoreList {
 }
 
 export async function prepareStoreList(stores: readonly StoreContent[], pause: Pause = slicer()): Promise<StoreList> {
-  const nearest = await buildNearestIndex(stores, pause);
-  const rows = await prepareRows(stores, pause);
-  return storeListOf(nearest, rows, () => stores);
+  const trees = await buildNearestTrees(stores, pause);
+  const rows = await prepareRows(inTreeOrder(trees, stores), pause);
+  return storeListOf(nearestIndexOf(trees), rows, () => stores);
 }
 
 /** A store list whose town order is sorted from `towns()`, in the rows' order, when first asked for. */

@@ -10,7 +10,10 @@ import type { Pause } from './slices';
 export interface StoreRows {
   /** The rows' bytes, in buffers of about a megabyte each. */
   chunks: Buffer[];
-  /** Per store, by its place in the version: its buffer, where its row starts, where its distance goes, where it ends. */
+  /**
+   * Per store, by its place in the version: its buffer, where its row starts, where the key of its
+   * distance starts (the distance goes after the key), where it ends.
+   */
   chunkOf: Uint32Array;
   starts: Int32Array;
   splits: Int32Array;
@@ -22,6 +25,11 @@ export interface StoreRows {
 }
 
 const CHUNK_BYTES = 1 << 20;
+
+// ASCII: as many bytes as characters.
+const DISTANCE_KEY = ',"distance":';
+/** How long the key of a row's distance is, from where it starts. */
+export const DISTANCE_KEY_BYTES = DISTANCE_KEY.length;
 
 const number = (value: number) => (Number.isFinite(value) ? String(value) : 'null');
 
@@ -56,8 +64,10 @@ export async function prepareRows(stores: readonly StoreContent[], pause: Pause)
     const store = stores[i]!;
     // The part before the distance is ASCII (numbers and names): as many bytes as characters.
     const head = `{"id":${store.id},"latitude":${number(store.latitude)},"longitude":${number(store.longitude)}`;
+    // The distance's key is kept in the row (and left out without a position), so that a row
+    // with its distance is two copies.
     const row =
-      `${head},"address":${quotedJson(store.address)},"timings":${quotedJson(store.timings)}` +
+      `${head}${DISTANCE_KEY},"address":${quotedJson(store.address)},"timings":${quotedJson(store.timings)}` +
       `,"telephonenumber":${quotedJson(store.telephone)},"emaillink":${quotedJson(store.email)}}`;
     // A UTF-16 unit is at most three bytes of UTF-8.
     if (at + 3 * row.length > chunk.length) {
@@ -81,13 +91,21 @@ export async function prepareRows(stores: readonly StoreContent[], pause: Pause)
   return rows;
 }
 
+/** A row's JSON as a page without a position holds it: without its distance. */
+export function rowJson(rows: StoreRows, place: number): string {
+  const bytes = rows.chunks[rows.chunkOf[place]!]!;
+  const split = rows.splits[place]!;
+  return (
+    bytes.toString('utf8', rows.starts[place], split) +
+    bytes.toString('utf8', split + DISTANCE_KEY.length, rows.ends[place])
+  );
+}
+
 /** The places of these ids in the version, as the page writer takes them. */
 export const placesOf = (rows: StoreRows, ids: readonly number[]): number[] => ids.map((id) => rows.placeOf.get(id)!);
 
-// Everything written here besides the rows is ASCII, one byte a character.
-const DISTANCE_KEY = Buffer.from(',"distance":', 'latin1');
-// The most a distance adds: its key and a number as JavaScript writes it.
-const DISTANCE_MAX = DISTANCE_KEY.length + 24;
+// The most a distance adds: a number as JavaScript writes it.
+const DISTANCE_MAX = 24;
 const PAGE_START = Buffer.from('{"size":', 'latin1');
 const CLUBS = Buffer.from(',"clubs":[', 'latin1');
 
@@ -120,17 +138,19 @@ export function writeStorePage(
     const place = places[i]!;
     if (i > 0) out[at++] = 0x2c; // ','
     const bytes = rows.chunks[rows.chunkOf[place]!]!;
-    // A row is a few hundred bytes: copied here, where a call to copy would cost more.
-    for (let from = rows.starts[place]!, to = rows.splits[place]!; from < to; from += 1) out[at++] = bytes[from]!;
+    const split = rows.splits[place]!;
     if (position) {
-      for (let k = 0; k < DISTANCE_KEY.length; k += 1) out[at++] = DISTANCE_KEY[k]!;
+      at += bytes.copy(out, at, rows.starts[place]!, split + DISTANCE_KEY.length);
       at = writeKm(
         out,
         at,
         haversineKm(position.latitude, position.longitude, rows.latitudes[place]!, rows.longitudes[place]!),
       );
+      at += bytes.copy(out, at, split + DISTANCE_KEY.length, rows.ends[place]!);
+    } else {
+      at += bytes.copy(out, at, rows.starts[place]!, split);
+      at += bytes.copy(out, at, split + DISTANCE_KEY.length, rows.ends[place]!);
     }
-    for (let from = rows.splits[place]!, to = rows.ends[place]!; from < to; from += 1) out[at++] = bytes[from]!;
   }
   out[at++] = 0x5d; // ']'
   out[at++] = 0x7d; // '}'
