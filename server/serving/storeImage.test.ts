@@ -117,6 +117,12 @@ describe('a store list stored as its image', () => {
         'a row past the end of its chunk',
         storedParts(relaid(image, undefined, (body) => body.writeInt32LE(1e9, sectionAt(3)))),
       ],
+      [
+        "a row that ends inside its distance's key",
+        storedParts(
+          relaid(image, undefined, (body) => body.writeInt32LE(body.readInt32LE(sectionAt(2)) + 5, sectionAt(3))),
+        ),
+      ],
       ['a part that is not bytes', ['x' as unknown as Buffer]],
       ["another version's", await storeListImage(awkward, noPause, 7)],
       ['nothing but zeros', storedParts(Buffer.alloc(3))],
