@@ -15,11 +15,11 @@ export function loadStart(app: App): void {
   byId('backText').textContent = 'Tillbaka';
   app.screens.setTitle('Inköpslista');
   const overlay = byId('loadingOverlay');
-  overlay.style.width = '100%';
   byId('veckTime').hidden = true;
   const url = designUrl(app.state);
-  // The overlay is hidden here; its height waits for the window's, measured after the first frame.
+  // The overlay is hidden here; its size waits for the window's, measured after the first frame.
   app.platform.afterPaint(() => {
+    overlay.style.width = '100%';
     overlay.style.height = `${app.state.height}px`;
     void designFetch(app, 'full', url);
   });

@@ -50,7 +50,7 @@ export function onDeviceReady(app: App, hooks: ReadyHooks): void {
   byId('pageHeader').addEventListener('touchmove', (event) => event.preventDefault(), { passive: false });
   for (const bind of hooks.bindControls) bind(app);
   // The ready phase, visible from outside the app.
-  document.documentElement.dataset.phase = 'ready';
+  document.documentElement.setAttribute('data-phase', 'ready');
 }
 
 async function checkNetwork(app: App): Promise<void> {

@@ -31,7 +31,8 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
 /** Runs `action` on a click, or on Enter and Space for elements that are not buttons. */
 export function onTap(node: HTMLElement, action: (event: Event) => void): void {
   node.addEventListener('click', action);
-  if (node instanceof HTMLButtonElement || node instanceof HTMLAnchorElement) return;
+  // By tag name: a first look at an element class such as HTMLAnchorElement costs the start.
+  if (node.tagName === 'BUTTON' || node.tagName === 'A') return;
   node.addEventListener('keydown', (event) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();

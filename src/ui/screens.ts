@@ -119,6 +119,8 @@ export function createScreens(
       elements.area.classList.add('belowHeader');
     },
     hideHeader() {
+      // Already so at start, where the menu's first frame waits for this.
+      if (elements.header.hidden) return;
       elements.header.hidden = true;
       elements.area.classList.remove('belowHeader');
     },
