@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import type { StoreContent } from '../../wire/records';
 import { sampleStores } from '../content/sampleStores';
 import { haversineKm } from './geo';
-import { buildNearestIndex } from './nearest';
+import { buildNearestTrees, nearestIndexOf } from './nearest';
+
+const buildNearestIndex = async (list: readonly StoreContent[]) => nearestIndexOf(await buildNearestTrees(list));
 
 const stores = sampleStores(3000, 11);
 const index = await buildNearestIndex(stores);

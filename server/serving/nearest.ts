@@ -275,13 +275,6 @@ export interface NearestTrees {
   counties: Map<number, Tree>;
 }
 
-export async function buildNearestIndex(
-  stores: readonly IndexedStore[],
-  pause: Pause = slicer(),
-): Promise<NearestIndex> {
-  return nearestIndexOf(await buildNearestTrees(stores, pause));
-}
-
 export async function buildNearestTrees(
   stores: readonly IndexedStore[],
   pause: Pause = slicer(),
