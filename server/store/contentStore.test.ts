@@ -128,6 +128,10 @@ describe.each(STORES)('the %s store', (_name, database) => {
       content.stores[7] = { ...content.stores[7]!, id: 2 ** 31 - 1 };
       const version = await store.publish(content, 'Anna', { storeImage: storeImager });
       expect((await store.readStoreImage(version, IMAGE_FORMAT)).length).toBeGreaterThan(0);
+      // Kept in more than one part, which an instance reads back whole.
+      expect(
+        (await store.sql.all('SELECT part FROM version_store_image WHERE version = ?', [version])).length,
+      ).toBeGreaterThan(1);
       expect(await store.readStoreImage(version, IMAGE_FORMAT + 1)).toEqual([]);
       expect((await store.readVersion(version, { stores: false })).stores).toEqual([]);
       const expected = await storeListAnswers(

@@ -219,14 +219,27 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       const [design, days, offers, items, pictures] = await small;
       return assembleVersion(version, { design, days, offers, items, stores, pictures } as never);
     },
-    // Kept as base64 text (see the migration), decoded here.
-    readStoreImage: async (version, format) =>
-      (
-        await all<{ bytes: string }>(
-          'SELECT bytes FROM version_store_image WHERE version = $1 AND format = $2 ORDER BY part',
-          [version, format],
-        )
-      ).map((row) => Buffer.from(row.bytes, 'base64')),
+    // Kept as base64 text (see the migration), decoded here into one buffer, a few parts a turn:
+    // decoded at once, a large image would hold up the answers being served meanwhile for tens of
+    // milliseconds, and a buffer a part would only be copied again to be joined.
+    async readStoreImage(version, format) {
+      const rows = await all<{ bytes: string }>(
+        'SELECT bytes FROM version_store_image WHERE version = $1 AND format = $2 ORDER BY part',
+        [version, format],
+      );
+      if (rows.length === 0) return [];
+      const image = Buffer.allocUnsafe(rows.reduce((sum, row) => sum + Buffer.byteLength(row.bytes, 'base64'), 0));
+      let at = 0;
+      let since = performance.now();
+      for (const row of rows) {
+        at += image.write(row.bytes, at, 'base64');
+        if (performance.now() - since > 4) {
+          await nextTurn();
+          since = performance.now();
+        }
+      }
+      return [image.subarray(0, at)];
+    },
     picture: async (hash) =>
       one<{ type: string; bytes: Buffer }>('SELECT type, bytes FROM picture_blobs WHERE hash = $1', [hash]),
     async pictures(hashes) {
