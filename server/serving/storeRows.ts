@@ -138,19 +138,17 @@ export function writeStorePage(
     const place = places[i]!;
     if (i > 0) out[at++] = 0x2c; // ','
     const bytes = rows.chunks[rows.chunkOf[place]!]!;
+    // Without a position the row's key of its distance is left out with it.
     const split = rows.splits[place]!;
-    if (position) {
-      at += bytes.copy(out, at, rows.starts[place]!, split + DISTANCE_KEY.length);
+    const tail = split + DISTANCE_KEY.length;
+    at += bytes.copy(out, at, rows.starts[place]!, position ? tail : split);
+    if (position)
       at = writeKm(
         out,
         at,
         haversineKm(position.latitude, position.longitude, rows.latitudes[place]!, rows.longitudes[place]!),
       );
-      at += bytes.copy(out, at, split + DISTANCE_KEY.length, rows.ends[place]!);
-    } else {
-      at += bytes.copy(out, at, rows.starts[place]!, split);
-      at += bytes.copy(out, at, split + DISTANCE_KEY.length, rows.ends[place]!);
-    }
+    at += bytes.copy(out, at, tail, rows.ends[place]!);
   }
   out[at++] = 0x5d; // ']'
   out[at++] = 0x7d; // '}'
