@@ -10,7 +10,8 @@ import { ALL_COUNTIES, PAGE_SIZE, PATHS, type StoreListQuery } from '../wire/con
 import { quoteValue } from '../wire/quoting';
 
 const [url = '', count = '10000'] = process.argv.slice(2);
-const pool = new pg.Pool({ connectionString: url, max: 16 });
+// Its connections kept between rounds, as a server under steady load keeps them.
+const pool = new pg.Pool({ connectionString: url, max: 16, idleTimeoutMillis: 0 });
 
 await pool.query('CREATE EXTENSION IF NOT EXISTS postgis');
 // For one index over county and place: a county's nearest stores without walking past the others'.

@@ -1,7 +1,8 @@
 // The store list at the limit of one core, side by side in one run: the floor (a fixed page of the
 // same size), Fastify over PostGIS with a KNN query, and Kolvo on SQLite and on PostgreSQL, each
-// server pinned to a core of its own, at 10,000, 100,000 and 400,000 stores; then a 100,000-store
-// publish timed until every instance answers with it, on both stores.
+// kind of server pinned to a core of its own, at 10,000, 100,000 and 400,000 stores, all of them
+// up at once and measured in the same short rounds; then a 100,000-store publish timed until
+// every instance answers with it, on both stores.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -15,25 +16,20 @@ import { fmt, median, ROOT, verdict } from './common';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,400000').split(',').map(Number);
 // BENCH_ROUNDS=0 with BENCH_SIZES=100000 runs only the publish.
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 2);
 const CONNECTIONS = 32;
 const AGREEMENT_POSITIONS = 300;
 const PUBLISH_STORES = 100_000;
 const GOALS = { ofFloor: 0.6, ofPostgis: 2.5, p99Ms: 15, postgresWithin: 0.1, flat: 0.8, publishMs: 1000 };
 
-// The servers take the last cores, one each, and PostgreSQL the one before them; the load
-// generator (this process) runs on the rest.
+// Every server is measured on the last core, one at a time, so that what one core of this host
+// does better or worse than another never shows as a difference between servers; PostgreSQL
+// takes the core before it, a store's second instance (another server, in a deployment) the one
+// before that, and the load generator (this process) the rest.
 const cores = availableParallelism();
-const CORE = {
-  floor: cores - 1,
-  postgis: cores - 2,
-  sqlite: cores - 3,
-  postgres: cores - 4,
-  database: cores - 5,
-  bytesFloor: cores - 6,
-};
-const LOAD_CORES = `0-${cores - 7}`;
+const CORE = { server: cores - 1, database: cores - 2, second: cores - 3 };
+const LOAD_CORES = `0-${cores - 4}`;
 
 /** 1,000 fixed positions in Sweden, a fifth of them with a county, the first page. */
 function positions(count: number): string[] {
@@ -70,24 +66,32 @@ async function startServer(name: string, script: string, args: string[], core: n
     pids: () => [child.pid!],
     close: () =>
       new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
         child.once('exit', () => resolve());
         child.kill('SIGTERM');
       }),
   };
 }
 
-/** CPU time used so far by these processes, in µs (from /proc, in clock ticks of 10 ms). */
-function cpuMicros(pids: number[]): number {
-  let ticks = 0;
+/** Each process's CPU time used so far, in µs (from /proc, in clock ticks of 10 ms). */
+function cpuMicros(pids: number[]): Map<number, number> {
+  const used = new Map<number, number>();
   for (const pid of pids) {
     try {
       const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]);
+      used.set(pid, (Number(fields[11]) + Number(fields[12])) * 10_000);
     } catch {
       // A backend that ended meanwhile.
     }
   }
-  return ticks * 10_000;
+  return used;
+}
+
+/** The CPU time the processes alive at both readings used between them. */
+function cpuBetween(before: Map<number, number>, after: Map<number, number>): number {
+  let used = 0;
+  for (const [pid, then] of before) used += (after.get(pid) ?? then) - then;
+  return used;
 }
 
 function load(url: string, paths: string[], seconds: number): Promise<autocannon.Result> {
@@ -116,7 +120,7 @@ async function round(server: Server, paths: string[]): Promise<Round> {
   const pids = server.pids();
   const before = cpuMicros(pids);
   const result = await load(server.url, paths, ROUND_SECONDS);
-  const used = cpuMicros(pids) - before;
+  const used = cpuBetween(before, cpuMicros(server.pids()));
   return {
     rate: result.requests.total / ROUND_SECONDS,
     p50: result.latency.p50,
@@ -213,97 +217,140 @@ async function publishFigures(name: string, env: NodeJS.ProcessEnv, instances: S
   );
 }
 
+/** The servers of one register size: PostGIS and Kolvo on both stores, with where Kolvo keeps its data. */
+async function sizeServers(postgres: ThrowawayPostgres, size: number) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kolvo-bench-stores-'));
+  const kolvoUrl = await createDatabase(postgres.url);
+  const postgis = await startServer(
+    `PostGIS, ${size}`,
+    'postgisServer.ts',
+    [await createDatabase(postgres.url), String(size)],
+    CORE.server,
+  );
+  const sqlite = await startServer(`Kolvo on SQLite, ${size}`, 'serve.ts', [String(size), dataDir], CORE.server);
+  const onPostgres = await startServer(
+    `Kolvo on PostgreSQL, ${size}`,
+    'serve.ts',
+    [String(size), kolvoUrl],
+    CORE.server,
+  );
+  pinDatabase(postgres);
+  const postgisNode = postgis.pids;
+  postgis.pids = () => [...postgisNode(), ...postgres.processes()];
+  return { size, dataDir, kolvoUrl, postgis, sqlite, onPostgres };
+}
+
+const spread = (rounds: Round[]) => {
+  const r = rounds.map((x) => x.rate);
+  return `${fmt(Math.min(...r), 0)}–${fmt(Math.max(...r), 0)}`;
+};
+
 export async function benchStoreList(): Promise<void> {
   console.log(
     `\nStore list at the limit of one core (${CONNECTIONS} connections, 1,000 positions, a fifth with a county; ` +
-      `${ROUNDS} interleaved rounds of ${ROUND_SECONDS} s, medians; servers on cores ${CORE.bytesFloor}–${CORE.floor}, ` +
-      `PostgreSQL on ${CORE.database}, the load on ${LOAD_CORES}):`,
+      `${ROUNDS} rounds of ${ROUND_SECONDS} s, each round every server and size in turn, medians; servers on core ` +
+      `${CORE.server}, PostgreSQL on ${CORE.database}, the load on ${LOAD_CORES}):`,
   );
   spawn('taskset', ['-pc', LOAD_CORES, String(process.pid)], { stdio: 'ignore' });
   const postgres = await startThrowawayPostgres();
   pinDatabase(postgres);
   const paths = positions(1000);
-  const rates = new Map<string, number[]>();
   const lines: string[] = [];
+  const started: Server[] = [];
   try {
+    const floor = await startServer('floor', 'floorServer.ts', ['text'], CORE.server);
+    const bytesFloor = await startServer('floor, bytes ready', 'floorServer.ts', ['bytes'], CORE.server);
+    started.push(floor, bytesFloor);
+    const sizes = [];
     for (const size of SIZES) {
-      const dataDir = mkdtempSync(join(tmpdir(), 'kolvo-bench-stores-'));
-      const kolvoUrl = await createDatabase(postgres.url);
-      const servers = [
-        await startServer('floor', 'floorServer.ts', ['text'], CORE.floor),
-        await startServer('floor, bytes ready', 'floorServer.ts', ['bytes'], CORE.bytesFloor),
-        await startServer(
-          'PostGIS',
-          'postgisServer.ts',
-          [await createDatabase(postgres.url), String(size)],
-          CORE.postgis,
-        ),
-        await startServer('Kolvo on SQLite', 'serve.ts', [String(size), dataDir], CORE.sqlite),
-        await startServer('Kolvo on PostgreSQL', 'serve.ts', [String(size), kolvoUrl], CORE.postgres),
-      ];
-      const [floor, , postgis, sqlite, onPostgres] = servers as [Server, Server, Server, Server, Server];
-      pinDatabase(postgres);
-      const postgisNode = postgis.pids;
-      postgis.pids = () => [...postgisNode(), ...postgres.processes()];
-      if (ROUNDS > 0) for (const server of servers) await load(server.url, paths, 2);
-      const rounds = new Map<Server, Round[]>(servers.map((s) => [s, []]));
-      for (let r = 0; r < ROUNDS; r += 1)
-        for (const server of servers) rounds.get(server)!.push(await round(server, paths));
-
-      const rate = (s: Server) => medianOf(rounds.get(s)!, 'rate');
-      console.log(`  ${size.toLocaleString('en')} stores:`);
-      for (const server of ROUNDS > 0 ? servers : []) {
-        const list = rounds.get(server)!;
-        const r = rate(server);
-        rates.set(server.name, [...(rates.get(server.name) ?? []), r]);
-        console.log(
-          `    ${server.name.padEnd(20)} ${fmt(r, 0).padStart(6)} answers/s (${fmt(r / rate(floor), 2)} of the floor, ` +
-            `${fmt(r / rate(postgis), 2)}× PostGIS), p50 ${medianOf(list, 'p50')} ms, p99 ${medianOf(list, 'p99')} ms, ` +
-            `${fmt(medianOf(list, 'cpuUs'), 0)} µs CPU an answer, ${list.reduce((n, x) => n + x.errors, 0)} errors`,
-        );
-      }
-      if (size === 100_000 && ROUNDS > 0) {
-        for (const kolvo of [sqlite, onPostgres]) {
-          const r = rate(kolvo);
-          const p99 = medianOf(rounds.get(kolvo)!, 'p99');
-          lines.push(
-            `  ${kolvo.name} at 100,000 stores: ${fmt(r / rate(floor), 2)} of the floor, ${fmt(r / rate(postgis), 2)}× PostGIS, ` +
-              `p99 ${p99} ms; goal ≥ ${GOALS.ofFloor} of the floor, ≥ ${GOALS.ofPostgis}× PostGIS, p99 < ${GOALS.p99Ms} ms: ` +
-              verdict(r >= GOALS.ofFloor * rate(floor) && r >= GOALS.ofPostgis * rate(postgis) && p99 < GOALS.p99Ms),
-          );
-        }
-        const within = Math.abs(rate(onPostgres) / rate(sqlite) - 1);
-        lines.push(
-          `  Kolvo on PostgreSQL against SQLite: ${fmt(rate(onPostgres) / rate(sqlite), 2)}; goal within ${GOALS.postgresWithin * 100} %: ` +
-            verdict(within <= GOALS.postgresWithin),
-        );
-        console.log(`  Kolvo and PostGIS agree: ${await agreement(sqlite, postgis)}`);
-      }
-      if (size === 100_000) {
-        const sqliteSecond = await startServer('Kolvo on SQLite, second', 'serve.ts', ['0', dataDir], CORE.sqlite);
-        const postgresSecond = await startServer(
-          'Kolvo on PostgreSQL, second',
-          'serve.ts',
-          ['0', kolvoUrl],
-          CORE.postgres,
-        );
-        lines.push(await publishFigures('SQLite', { KOLVO_DATA_DIR: dataDir }, [sqlite, sqliteSecond], paths));
-        lines.push(
-          await publishFigures('PostgreSQL', { KOLVO_DATABASE_URL: kolvoUrl }, [onPostgres, postgresSecond], paths),
-        );
-        await Promise.all([sqliteSecond.close(), postgresSecond.close()]);
-      }
-      await Promise.all(servers.map((s) => s.close()));
+      const set = await sizeServers(postgres, size);
+      started.push(set.postgis, set.sqlite, set.onPostgres);
+      sizes.push(set);
     }
-    for (const name of ROUNDS > 0 && SIZES.length === 3 ? ['Kolvo on SQLite', 'Kolvo on PostgreSQL'] : []) {
-      const [small, , large] = rates.get(name)!;
+    // Every size in the same rounds, so that the host's changing load falls on all of them alike;
+    // each round starts one server further on, so that none always follows the same one.
+    const servers = [floor, bytesFloor, ...sizes.flatMap((set) => [set.postgis, set.sqlite, set.onPostgres])];
+    if (ROUNDS > 0) for (const server of servers) await load(server.url, paths, 2);
+    const rounds = new Map<Server, Round[]>(servers.map((s) => [s, []]));
+    for (let r = 0; r < ROUNDS; r += 1)
+      for (let i = 0; i < servers.length; i += 1) {
+        const server = servers[(r + i) % servers.length]!;
+        rounds.get(server)!.push(await round(server, paths));
+      }
+    const rate = (s: Server) => medianOf(rounds.get(s)!, 'rate');
+    const report = (server: Server, label: string) => {
+      const list = rounds.get(server)!;
+      const r = rate(server);
+      return (
+        `    ${label.padEnd(20)} ${fmt(r, 0).padStart(6)} answers/s (rounds ${spread(list)}; ${fmt(r / rate(floor), 2)} of the floor` +
+        `), p50 ${medianOf(list, 'p50')} ms, p99 ${medianOf(list, 'p99')} ms, ` +
+        `${fmt(medianOf(list, 'cpuUs'), 0)} µs CPU an answer, ${list.reduce((n, x) => n + x.errors, 0)} errors`
+      );
+    };
+    if (ROUNDS > 0) {
+      console.log(report(floor, 'floor'));
+      console.log(report(bytesFloor, 'floor, bytes ready'));
+    }
+    for (const set of ROUNDS > 0 ? sizes : []) {
+      console.log(`  ${set.size.toLocaleString('en')} stores:`);
+      for (const [server, label] of [
+        [set.postgis, 'PostGIS'],
+        [set.sqlite, 'Kolvo on SQLite'],
+        [set.onPostgres, 'Kolvo on PostgreSQL'],
+      ] as const)
+        console.log(`${report(server, label)}; ${fmt(rate(server) / rate(set.postgis), 2)}× PostGIS`);
+    }
+    const at100k = sizes.find((set) => set.size === 100_000);
+    if (at100k && ROUNDS > 0) {
+      const { sqlite, onPostgres, postgis } = at100k;
+      for (const [kolvo, name] of [
+        [sqlite, 'Kolvo on SQLite'],
+        [onPostgres, 'Kolvo on PostgreSQL'],
+      ] as const) {
+        const r = rate(kolvo);
+        const p99 = medianOf(rounds.get(kolvo)!, 'p99');
+        lines.push(
+          `  ${name} at 100,000 stores: ${fmt(r / rate(floor), 2)} of the floor, ${fmt(r / rate(postgis), 2)}× PostGIS, ` +
+            `p99 ${p99} ms; goal ≥ ${GOALS.ofFloor} of the floor, ≥ ${GOALS.ofPostgis}× PostGIS, p99 < ${GOALS.p99Ms} ms: ` +
+            verdict(r >= GOALS.ofFloor * rate(floor) && r >= GOALS.ofPostgis * rate(postgis) && p99 < GOALS.p99Ms),
+        );
+      }
+      const within = Math.abs(rate(onPostgres) / rate(sqlite) - 1);
       lines.push(
-        `  ${name} at 400,000 stores: ${fmt(large! / small!, 2)} of its rate at 10,000; goal ≥ ${GOALS.flat}: ` +
-          verdict(large! >= GOALS.flat * small!),
+        `  Kolvo on PostgreSQL against SQLite: ${fmt(rate(onPostgres) / rate(sqlite), 2)}; goal within ${GOALS.postgresWithin * 100} %: ` +
+          verdict(within <= GOALS.postgresWithin),
+      );
+      console.log(`  Kolvo and PostGIS agree: ${await agreement(sqlite, postgis)}`);
+    }
+    if (ROUNDS > 0 && SIZES.length === 3)
+      for (const kind of ['sqlite', 'onPostgres'] as const) {
+        const small = rate(sizes[0]![kind]);
+        const large = rate(sizes[2]![kind]);
+        lines.push(
+          `  Kolvo on ${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'} at ${SIZES[2]!.toLocaleString('en')} stores: ` +
+            `${fmt(large / small, 2)} of its rate at ${SIZES[0]!.toLocaleString('en')}; goal ≥ ${GOALS.flat}: ` +
+            verdict(large >= GOALS.flat * small),
+        );
+      }
+    if (at100k) {
+      // The other sizes are let go first: the publish is measured as it would be on its own.
+      await Promise.all(
+        sizes
+          .filter((set) => set !== at100k)
+          .flatMap((set) => [set.postgis, set.sqlite, set.onPostgres].map((s) => s.close())),
+      );
+      const { sqlite, onPostgres, dataDir, kolvoUrl } = at100k;
+      const sqliteSecond = await startServer('Kolvo on SQLite, second', 'serve.ts', ['0', dataDir], CORE.second);
+      const postgresSecond = await startServer('Kolvo on PostgreSQL, second', 'serve.ts', ['0', kolvoUrl], CORE.second);
+      started.push(sqliteSecond, postgresSecond);
+      lines.push(await publishFigures('SQLite', { KOLVO_DATA_DIR: dataDir }, [sqlite, sqliteSecond], paths));
+      lines.push(
+        await publishFigures('PostgreSQL', { KOLVO_DATABASE_URL: kolvoUrl }, [onPostgres, postgresSecond], paths),
       );
     }
     for (const line of lines) console.log(line);
   } finally {
+    await Promise.all(started.map((s) => s.close()));
     postgres.stop();
   }
 }
