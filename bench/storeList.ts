@@ -16,7 +16,7 @@ import { fmt, median, ROOT, verdict } from './common';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,400000').split(',').map(Number);
 // BENCH_ROUNDS=0 with BENCH_SIZES=100000 runs only the publish.
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 2);
 const CONNECTIONS = 32;
 const AGREEMENT_POSITIONS = 300;
