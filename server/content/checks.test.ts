@@ -1,8 +1,10 @@
 // @vitest-environment node
+import Type from 'typebox';
 import { describe, expect, it } from 'vitest';
 import type { Fault } from '../../wire/editors';
 import { FIELD_LIMITS } from '../../wire/records';
 import { sample } from '../testing/content';
+import { checkAgainst } from './checks';
 import { ContentError, checkContent, contentFaults, type RawContent } from './content';
 
 /** The sample content as its files hold it, with one change made to a copy. */
@@ -176,5 +178,17 @@ describe('the content checks', () => {
         email: null,
       },
     ]);
+  });
+
+  // A value that passes as it stands skips filling in and cleaning only where they could change nothing.
+  const open = Type.Object({ a: Type.String() });
+  const withDefault = Type.Object({ a: Type.Optional(Type.String({ default: 'd' })) }, { additionalProperties: false });
+  it.each([
+    ['an object that takes fields it does not declare', open, { a: 'x', b: 1 }, { a: 'x' }],
+    ['one inside a list', Type.Array(open), [{ a: 'x', b: 1 }], [{ a: 'x' }]],
+    ['one of a union', Type.Union([open, Type.Null()]), { a: 'x', b: 1 }, { a: 'x' }],
+    ['a field left out that has a default', withDefault, {}, { a: 'd' }],
+  ])('read a value as declared even when it passes as it stands: %s', (_case, schema, raw, declared) => {
+    expect(checkAgainst(schema, 'f.json', raw)).toEqual({ value: declared, faults: [] });
   });
 });

@@ -1,6 +1,7 @@
 // A content file against its declaration (wire/schemas.ts): every fault it has, each named by its
 // file and place, in the words the editors' page puts into Swedish (src/admin/faultText.ts).
 import type { TSchema } from 'typebox';
+import { Compile, type Validator } from 'typebox/compile';
 import { Format } from 'typebox/format';
 import { Value } from 'typebox/value';
 import { isPictureName } from '../../wire/contract';
@@ -59,6 +60,10 @@ interface Node {
   format?: string;
   pattern?: string;
   properties?: Record<string, Node>;
+  required?: string[];
+  additionalProperties?: unknown;
+  items?: Node;
+  anyOf?: Node[];
 }
 
 /** What is wrong with a value that is not of its field's kind. */
@@ -95,6 +100,33 @@ export const dotted = (place: Place): string =>
     : place.map((key, i) => (/^\d+$/.test(key) ? `[${key}]` : i === 0 ? key : `.${key}`)).join('');
 
 /**
+ * Whether a value that passes `schema` is as filling in and cleaning would leave it: each object
+ * takes no field it does not declare and requires every one it does (so none is left to fill),
+ * and so does everything inside.
+ */
+export function isClosed(schema: Node): boolean {
+  if (schema.anyOf) return schema.anyOf.every(isClosed);
+  if (schema.type === 'array') return schema.items !== undefined && isClosed(schema.items);
+  if (schema.type === 'object') {
+    const fields = Object.entries(schema.properties ?? {});
+    return (
+      schema.additionalProperties === false &&
+      fields.every(([key, field]) => schema.required?.includes(key) && isClosed(field))
+    );
+  }
+  return ['string', 'number', 'integer', 'boolean', 'null'].includes(schema.type ?? '');
+}
+
+const validators = new WeakMap<TSchema, Validator>();
+const validatorOf = (schema: TSchema): Validator => {
+  const known = validators.get(schema);
+  if (known) return known;
+  const validator = Compile(schema);
+  validators.set(schema, validator);
+  return validator;
+};
+
+/**
  * Checks a file's value against its declaration: the value as declared (texts left out filled in,
  * fields not declared dropped) and every fault, one for each place, the first there.
  */
@@ -104,7 +136,13 @@ export function checkAgainst<T extends TSchema>(
   raw: unknown,
   name: (place: Place) => string = dotted,
 ): { value: unknown; faults: ContentFault[] } {
+  // Most files have no fault, which one compiled check tells: filling in and cleaning a value,
+  // and the walk that names each fault, take seconds over a whole register of stores. A value of
+  // a closed declaration that passes as it stands has nothing to fill in or drop.
+  const validator = validatorOf(schema);
+  if (isClosed(schema) && validator.Check(raw)) return { value: Value.Clone(raw), faults: [] };
   const value = Value.Clean(schema, Value.Default(schema, Value.Clone(raw)));
+  if (validator.Check(value)) return { value, faults: [] };
   const faults = new Map<string, ContentFault>();
   const add = (place: Place, problem: string) => {
     const field = name(place);
