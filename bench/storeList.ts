@@ -267,9 +267,20 @@ export async function benchStoreList(): Promise<void> {
       started.push(set.postgis, set.sqlite, set.onPostgres);
       sizes.push(set);
     }
+    const at100k = sizes.find((set) => set.size === 100_000);
+    // The same server twice, measured alike: how far apart this run puts two servers of one cost.
+    // It is the SQLite store's second instance in the publish after.
+    const twin =
+      at100k && (await startServer('Kolvo on SQLite, again', 'serve.ts', ['0', at100k.dataDir], CORE.server));
+    if (twin) started.push(twin);
     // Every size in the same rounds, so that the host's changing load falls on all of them alike;
     // each round starts one server further on, so that none always follows the same one.
-    const servers = [floor, bytesFloor, ...sizes.flatMap((set) => [set.postgis, set.sqlite, set.onPostgres])];
+    const servers = [
+      floor,
+      bytesFloor,
+      ...sizes.flatMap((set) => [set.postgis, set.sqlite, set.onPostgres]),
+      ...(twin ? [twin] : []),
+    ];
     if (ROUNDS > 0) for (const server of servers) await load(server.url, paths, 2);
     const rounds = new Map<Server, Round[]>(servers.map((s) => [s, []]));
     for (let r = 0; r < ROUNDS; r += 1)
@@ -300,9 +311,12 @@ export async function benchStoreList(): Promise<void> {
       ] as const)
         console.log(`${report(server, label)}; ${fmt(rate(server) / rate(set.postgis), 2)}× PostGIS`);
     }
-    const at100k = sizes.find((set) => set.size === 100_000);
-    if (at100k && ROUNDS > 0) {
+    if (at100k && twin && ROUNDS > 0) {
       const { sqlite, onPostgres, postgis } = at100k;
+      console.log(
+        `  The same server twice (Kolvo on SQLite at 100,000 stores, two instances): ${fmt(rate(twin) / rate(sqlite), 2)}; ` +
+          "servers closer than that differ within this run's noise",
+      );
       for (const [kolvo, name] of [
         [sqlite, 'Kolvo on SQLite'],
         [onPostgres, 'Kolvo on PostgreSQL'],
@@ -340,10 +354,10 @@ export async function benchStoreList(): Promise<void> {
           .flatMap((set) => [set.postgis, set.sqlite, set.onPostgres].map((s) => s.close())),
       );
       const { sqlite, onPostgres, dataDir, kolvoUrl } = at100k;
-      const sqliteSecond = await startServer('Kolvo on SQLite, second', 'serve.ts', ['0', dataDir], CORE.second);
+      for (const pid of twin!.pids()) spawn('taskset', ['-apc', String(CORE.second), String(pid)], { stdio: 'ignore' });
       const postgresSecond = await startServer('Kolvo on PostgreSQL, second', 'serve.ts', ['0', kolvoUrl], CORE.second);
-      started.push(sqliteSecond, postgresSecond);
-      lines.push(await publishFigures('SQLite', { KOLVO_DATA_DIR: dataDir }, [sqlite, sqliteSecond], paths));
+      started.push(postgresSecond);
+      lines.push(await publishFigures('SQLite', { KOLVO_DATA_DIR: dataDir }, [sqlite, twin!], paths));
       lines.push(
         await publishFigures('PostgreSQL', { KOLVO_DATABASE_URL: kolvoUrl }, [onPostgres, postgresSecond], paths),
       );
