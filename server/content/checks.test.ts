@@ -115,6 +115,7 @@ describe('the content checks', () => {
       (r) => delete r.stores[1].id,
       [fault('stores.json: entry 2: id', 'must be a whole number from 1')],
     ],
+    ['a store that is not one', (r) => (r.stores[1] = null), [fault('stores.json: entry 2', 'must be an object')]],
     ['a season list left out', (r) => delete r.offers.season, [fault('offers.json: season', 'must be an object')]],
     ['a design that is a list', (r) => (r.design = []), [fault('design.json: (top)', 'must be an object')]],
   ] as [string, (raw: Files) => unknown, Fault[]][])('refuse %s, naming the place', (_case, change, faults) => {

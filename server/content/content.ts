@@ -86,15 +86,20 @@ export function checkStores(file: string, raw: unknown, allowEmpty = false): Che
     if (ids.has(store.id)) faults.push({ file, field: `${name([String(i)])}: id`, problem: `repeats id ${store.id}` });
     ids.add(store.id);
   });
-  // A text a store lacks is null, written empty or left out.
+  // A text a store lacks is null, written empty or left out. An entry that is no store at all is
+  // left as it is: its fault is told above.
   const lacking = (text: string | null) => (text === '' ? null : text);
   return {
-    value: stores.map((store) => ({
-      ...store,
-      timings: lacking(store.timings),
-      telephone: lacking(store.telephone),
-      email: lacking(store.email),
-    })),
+    value: stores.map((store) =>
+      typeof store === 'object' && store !== null
+        ? {
+            ...store,
+            timings: lacking(store.timings),
+            telephone: lacking(store.telephone),
+            email: lacking(store.email),
+          }
+        : store,
+    ),
     faults,
   };
 }
