@@ -1,8 +1,8 @@
 // The store list at the limit of one core, side by side in one run: the floor (a fixed page of the
-// same size), Fastify over PostGIS with a KNN query, and Kolvo on SQLite and on PostgreSQL, each
-// kind of server pinned to a core of its own, at 10,000, 100,000 and 400,000 stores, all of them
-// up at once and measured in the same short rounds; then a 100,000-store publish timed until
-// every instance answers with it, on both stores.
+// same size), Fastify over PostGIS with a KNN query, and Kolvo on SQLite and on PostgreSQL, at
+// 10,000, 100,000 and 400,000 stores, all of them up at once and each measured alone on one core
+// in the same short rounds; then a 100,000-store publish timed until every instance answers with
+// it, on both stores.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -120,7 +120,7 @@ async function round(server: Server, paths: string[]): Promise<Round> {
   const pids = server.pids();
   const before = cpuMicros(pids);
   const result = await load(server.url, paths, ROUND_SECONDS);
-  const used = cpuBetween(before, cpuMicros(server.pids()));
+  const used = cpuBetween(before, cpuMicros(pids));
   return {
     rate: result.requests.total / ROUND_SECONDS,
     p50: result.latency.p50,

@@ -117,13 +117,14 @@ export function isClosed(schema: Node): boolean {
   return ['string', 'number', 'integer', 'boolean', 'null'].includes(schema.type ?? '');
 }
 
-const validators = new WeakMap<TSchema, Validator>();
-const validatorOf = (schema: TSchema): Validator => {
-  const known = validators.get(schema);
+// A declaration's compiled check and whether it is closed, worked out once.
+const compiled = new WeakMap<TSchema, { validator: Validator; closed: boolean }>();
+const compiledOf = (schema: TSchema) => {
+  const known = compiled.get(schema);
   if (known) return known;
-  const validator = Compile(schema);
-  validators.set(schema, validator);
-  return validator;
+  const made = { validator: Compile(schema), closed: isClosed(schema) };
+  compiled.set(schema, made);
+  return made;
 };
 
 /**
@@ -139,8 +140,8 @@ export function checkAgainst<T extends TSchema>(
   // Most files have no fault, which one compiled check tells: filling in and cleaning a value,
   // and the walk that names each fault, take seconds over a whole register of stores. A value of
   // a closed declaration that passes as it stands has nothing to fill in or drop.
-  const validator = validatorOf(schema);
-  if (isClosed(schema) && validator.Check(raw)) return { value: Value.Clone(raw), faults: [] };
+  const { validator, closed } = compiledOf(schema);
+  if (closed && validator.Check(raw)) return { value: Value.Clone(raw), faults: [] };
   const value = Value.Clean(schema, Value.Default(schema, Value.Clone(raw)));
   if (validator.Check(value)) return { value, faults: [] };
   const faults = new Map<string, ContentFault>();
