@@ -25,15 +25,20 @@ export interface NearestIndex {
   page(query: { county: number; latitude: number; longitude: number; offset: number; limit: number }): NearestPage;
 }
 
-const LEAF = 16;
+/** A range of more points than this is split into four; one of this many or fewer is a leaf. */
+const LEAF = 32;
 
 /**
- * A k-d tree laid out flat in tree order: the median of each range splits it on the axis where the
- * range's points spread most, and the points' coordinates (`xyz`, three a point) and ids sit in
- * that order, so a search reads memory front to back. Each cell (numbered as a heap: the root 0,
- * the children of `c` at 2c + 1 and 2c + 2) keeps the box its points span (`boxes`, min and max of
- * each axis): the distance to that box, not to the cell's splitting planes, decides whether a cell
- * can hold a nearer store, so the empty space between towns never draws a search into a cell.
+ * A k-d tree laid out flat in tree order, each cell split in four: the median of the cell's points
+ * on the axis where they spread most halves it, and each half is halved again on its own widest
+ * axis. The points' coordinates (`xyz`, three a point) and ids sit in that order, so a cell's points
+ * are one stretch of memory, and its four parts' stretches follow from its own: for [lo, hi) they
+ * start at lo, a, b and c, where b is the middle of lo and hi, a of lo and b, c of b and hi. Only
+ * leaves hold points. Each cell (numbered as a heap: the root 0, the parts of `c` at 4c + 1 to
+ * 4c + 4) keeps the box its points span (`boxes`, min and max of each axis): the distance to that
+ * box decides whether a cell can hold a nearer store, so the empty space between towns never draws
+ * a search into a cell. Four parts a cell halve the depth of a binary tree, and their boxes lie
+ * side by side: a search waits on memory about half as often on its way down.
  */
 export interface Tree {
   xyz: Float64Array;
@@ -46,15 +51,44 @@ export interface Tree {
 /** How many cell numbers a tree of `n` points uses. */
 export function cellCount(n: number): number {
   let most = 0;
-  const ranges: [number, number][] = [[n, 0]];
-  for (let range = ranges.pop(); range; range = ranges.pop()) {
-    const [size, cell] = range;
+  const ranges: number[] = [0, n, 0];
+  while (ranges.length > 0) {
+    const cell = ranges.pop()!;
+    const hi = ranges.pop()!;
+    const lo = ranges.pop()!;
     most = Math.max(most, cell + 1);
-    if (size <= LEAF) continue;
-    const half = size >> 1;
-    ranges.push([half, 2 * cell + 1], [size - half - 1, 2 * cell + 2]);
+    if (hi - lo <= LEAF) continue;
+    const b = (lo + hi) >> 1;
+    const a = (lo + b) >> 1;
+    const c = (b + hi) >> 1;
+    ranges.push(lo, a, 4 * cell + 1, a, b, 4 * cell + 2, b, c, 4 * cell + 3, c, hi, 4 * cell + 4);
   }
   return most;
+}
+
+/** The box the points `lo..hi` span: min and max of x, then of y, then of z. */
+function boxOf(xyz: Float64Array, lo: number, hi: number): number[] {
+  let [minX, maxX, minY, maxY, minZ, maxZ] = [Infinity, -Infinity, Infinity, -Infinity, Infinity, -Infinity];
+  for (let i = 3 * lo; i < 3 * hi; i += 3) {
+    const x = xyz[i]!;
+    const y = xyz[i + 1]!;
+    const z = xyz[i + 2]!;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+    if (z < minZ) minZ = z;
+    if (z > maxZ) maxZ = z;
+  }
+  return [minX, maxX, minY, maxY, minZ, maxZ];
+}
+
+/** The axis on which a box is widest. */
+function widestAxis(box: readonly number[]): number {
+  const spreads = [box[1]! - box[0]!, box[3]! - box[2]!, box[5]! - box[4]!];
+  let widest = 0;
+  for (let axis = 1; axis < 3; axis += 1) if (spreads[axis]! > spreads[widest]!) widest = axis;
+  return widest;
 }
 
 /**
@@ -72,26 +106,16 @@ async function buildTree(xyz: Float64Array, ids: Int32Array, places: Int32Array,
     const cell = cells.pop()!;
     const hi = cells.pop()!;
     const lo = cells.pop()!;
-    let [minX, maxX, minY, maxY, minZ, maxZ] = [Infinity, -Infinity, Infinity, -Infinity, Infinity, -Infinity];
-    for (let i = 3 * lo; i < 3 * hi; i += 3) {
-      const x = xyz[i]!;
-      const y = xyz[i + 1]!;
-      const z = xyz[i + 2]!;
-      if (x < minX) minX = x;
-      if (x > maxX) maxX = x;
-      if (y < minY) minY = y;
-      if (y > maxY) maxY = y;
-      if (z < minZ) minZ = z;
-      if (z > maxZ) maxZ = z;
-    }
-    boxes.set([minX, maxX, minY, maxY, minZ, maxZ], 6 * cell);
+    const box = boxOf(xyz, lo, hi);
+    boxes.set(box, 6 * cell);
     if (hi - lo <= LEAF) continue;
-    const spreads = [maxX - minX, maxY - minY, maxZ - minZ];
-    let widest = 0;
-    for (let axis = 1; axis < 3; axis += 1) if (spreads[axis]! > spreads[widest]!) widest = axis;
-    const mid = (lo + hi) >> 1;
-    select(xyz, ids, places, widest, lo, hi - 1, mid);
-    cells.push(mid + 1, hi, 2 * cell + 2, lo, mid, 2 * cell + 1);
+    const b = (lo + hi) >> 1;
+    const a = (lo + b) >> 1;
+    const c = (b + hi) >> 1;
+    select(xyz, ids, places, widestAxis(box), lo, hi - 1, b);
+    select(xyz, ids, places, widestAxis(boxOf(xyz, lo, b)), lo, b - 1, a);
+    select(xyz, ids, places, widestAxis(boxOf(xyz, b, hi)), b, hi - 1, c);
+    cells.push(c, hi, 4 * cell + 4, b, c, 4 * cell + 3, a, b, 4 * cell + 2, lo, a, 4 * cell + 1);
     const turn = pause();
     if (turn) await turn;
   }
@@ -142,10 +166,11 @@ function select(
 
 // One search at a time (an answer runs to its end before the next begins), so every search shares
 // these: the points kept, as a max-heap by (squared chord, id), and the cells still to look at
-// (cell, first point, end, squared distance to its box), at most one a level of the tree and one more.
+// (cell, first point, end, squared distance to its box), at most three a level of the tree and one
+// more: far beyond the levels of any tree of 2³¹ points.
 let keptDistances = new Float64Array(64);
 let keptPoints = new Int32Array(64);
-const STACK = 64;
+const STACK = 3 * 24 + 1;
 const stackCells = new Int32Array(3 * STACK);
 const stackDistances = new Float64Array(STACK);
 
@@ -207,37 +232,38 @@ function nearestIn(tree: Tree, qx: number, qy: number, qz: number, keep: number,
     const cell = stackCells[3 * depth]!;
     const lo = stackCells[3 * depth + 1]!;
     const hi = stackCells[3 * depth + 2]!;
-    // A leaf's points, or an inner cell's middle point (its children hold the rest).
-    let first = lo;
-    let end = hi;
     if (hi - lo > LEAF) {
-      const mid = (lo + hi) >> 1;
-      first = mid;
-      end = mid + 1;
-      const left = 2 * cell + 1;
-      const l = 6 * left;
-      const toLeft =
-        gap(qx, boxes[l]!, boxes[l + 1]!) +
-        gap(qy, boxes[l + 2]!, boxes[l + 3]!) +
-        gap(qz, boxes[l + 4]!, boxes[l + 5]!);
-      const toRight =
-        gap(qx, boxes[l + 6]!, boxes[l + 7]!) +
-        gap(qy, boxes[l + 8]!, boxes[l + 9]!) +
-        gap(qz, boxes[l + 10]!, boxes[l + 11]!);
-      // The nearer child (the left one when both are as near) is taken first: put on the stack last.
-      const farLeft = toLeft > toRight;
-      const at = 3 * depth;
-      stackCells[at] = farLeft ? left : left + 1;
-      stackCells[at + 1] = farLeft ? lo : mid + 1;
-      stackCells[at + 2] = farLeft ? mid : hi;
-      stackDistances[depth] = farLeft ? toLeft : toRight;
-      stackCells[at + 3] = farLeft ? left + 1 : left;
-      stackCells[at + 4] = farLeft ? mid + 1 : lo;
-      stackCells[at + 5] = farLeft ? hi : mid;
-      stackDistances[depth + 1] = farLeft ? toRight : toLeft;
-      depth += 2;
+      // The cell's four parts that could still hold a nearer point go on the stack, the nearest on top.
+      const b = (lo + hi) >> 1;
+      const a = (lo + b) >> 1;
+      const c = (b + hi) >> 1;
+      const first = 4 * cell + 1;
+      const bottom = depth;
+      for (let part = 0; part < 4; part += 1) {
+        const l = 6 * (first + part);
+        const d =
+          gap(qx, boxes[l]!, boxes[l + 1]!) +
+          gap(qy, boxes[l + 2]!, boxes[l + 3]!) +
+          gap(qz, boxes[l + 4]!, boxes[l + 5]!);
+        if (size === keep && d > distances[0]!) continue;
+        let at = depth;
+        // Below the nearer parts already there, and below those as near: parts as near are taken in order.
+        while (at > bottom && stackDistances[at - 1]! <= d) {
+          stackDistances[at] = stackDistances[at - 1]!;
+          stackCells[3 * at] = stackCells[3 * at - 3]!;
+          stackCells[3 * at + 1] = stackCells[3 * at - 2]!;
+          stackCells[3 * at + 2] = stackCells[3 * at - 1]!;
+          at -= 1;
+        }
+        stackDistances[at] = d;
+        stackCells[3 * at] = first + part;
+        stackCells[3 * at + 1] = part === 0 ? lo : part === 1 ? a : part === 2 ? b : c;
+        stackCells[3 * at + 2] = part === 0 ? a : part === 1 ? b : part === 2 ? c : hi;
+        depth += 1;
+      }
+      continue;
     }
-    for (let point = first; point < end; point += 1) {
+    for (let point = lo; point < hi; point += 1) {
       const dx = xyz[3 * point]! - qx;
       const dy = xyz[3 * point + 1]! - qy;
       const dz = xyz[3 * point + 2]! - qz;

@@ -148,9 +148,9 @@ describe('a store list stored as its image', () => {
     const digest = createHash('sha256')
       .update(await layImage(sampleStores(300, 4), noPause))
       .digest('hex');
-    expect(IMAGE_FORMAT).toBe(6);
+    expect(IMAGE_FORMAT).toBe(7);
     expect(digest, "the image's bytes changed: raise IMAGE_FORMAT and update this hash").toBe(
-      'd159f1afa9ee2d0441bc940a4cfaafbc881edbe220ff76b4892dd19f48a7b43c',
+      '872f37e813ffc4316e5b75487468ee19193fc284d8cacd906c9e493b468be5b8',
     );
   });
 });

@@ -15,7 +15,7 @@ import { DISTANCE_KEY_BYTES, prepareRows, rowJson, type StoreRows } from './stor
 import type { TownStore } from './townOrder';
 
 /** Raised whenever the layout below, or what it holds (the rows' bytes, the trees), changes. */
-export const IMAGE_FORMAT = 6;
+export const IMAGE_FORMAT = 7;
 
 /** What a publisher passes on, so that the version it writes carries its store list's image. */
 export const storeImager: StoreImager = {
