@@ -94,9 +94,15 @@ function cpuBetween(before: Map<number, number>, after: Map<number, number>): nu
   return used;
 }
 
-function load(url: string, paths: string[], seconds: number): Promise<autocannon.Result> {
+/** `onAnswer` is told each answer's time, in ms. */
+function load(
+  url: string,
+  paths: string[],
+  seconds: number,
+  onAnswer?: (ms: number) => void,
+): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
-    autocannon(
+    const instance = autocannon(
       {
         url,
         connections: CONNECTIONS,
@@ -105,6 +111,7 @@ function load(url: string, paths: string[], seconds: number): Promise<autocannon
       },
       (error, result) => (error ? reject(error) : resolve(result)),
     );
+    if (onAnswer) instance.on('response', (_client, _status, _bytes, ms) => onAnswer(ms));
   });
 }
 
@@ -191,8 +198,13 @@ function publish(env: NodeJS.ProcessEnv, folder: string) {
  */
 async function publishFigures(name: string, env: NodeJS.ProcessEnv, instances: Server[], paths: string[]) {
   const folder = publishFolder(PUBLISH_STORES, 9);
-  const loaded = load(instances[0]!.url, paths, 8);
+  // Only the answers sent from the publish on: the generator's own start holds its first answers
+  // for as long as it takes to set up its connections (a third of a second, seen from its event loop).
+  const times: number[] = [];
+  let publishing = false;
+  const loaded = load(instances[0]!.url, paths, 8, (ms) => publishing && times.push(ms));
   await new Promise((resolve) => setTimeout(resolve, 1000));
+  publishing = true;
   const { started, ended, version } = await publish(env, folder);
   const answered = await Promise.all(
     instances.map(async (instance) => {
@@ -206,13 +218,15 @@ async function publishFigures(name: string, env: NodeJS.ProcessEnv, instances: S
     }),
   );
   const during = await loaded;
+  times.sort((a, b) => a - b);
+  const at = (share: number) => fmt(times[Math.min(times.length - 1, Math.floor(share * times.length))]!, 0);
   const last = Math.max(...answered);
   const afterEnd = last - ended;
   return (
     `  ${name}: a ${PUBLISH_STORES.toLocaleString('en')}-store publish answered by all ${instances.length} instances ` +
     `${fmt(afterEnd, 0)} ms after the command's end (${fmt(last - started, 0)} ms after its start, the command ` +
-    `${fmt(ended - started, 0)} ms); the loaded instance meanwhile p50 ${during.latency.p50} ms, p99 ` +
-    `${during.latency.p99} ms, slowest ${during.latency.max} ms, ${during.errors + during.non2xx} errors; ` +
+    `${fmt(ended - started, 0)} ms); the loaded instance meanwhile p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, ` +
+    `slowest ${at(1)} ms, ${during.errors + during.non2xx} errors; ` +
     `goal within ${GOALS.publishMs} ms of the end: ${verdict(afterEnd <= GOALS.publishMs)}`
   );
 }
