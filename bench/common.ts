@@ -41,6 +41,13 @@ export const median = (values: number[]) => {
 
 export const fmt = (n: number, digits = 1) => n.toFixed(digits);
 
+/** Ratios measured pair by pair: their median and the middle half of them. */
+export function ratioSpread(ratios: number[]): string {
+  const sorted = [...ratios].sort((a, b) => a - b);
+  const at = (share: number) => fmt(sorted[Math.floor(share * (sorted.length - 1))]!, 2);
+  return `${fmt(median(sorted), 2)}, the middle half ${at(0.25)}–${at(0.75)}`;
+}
+
 export function verdict(ok: boolean): string {
   return ok ? 'within budget' : 'OVER BUDGET';
 }

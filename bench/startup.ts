@@ -3,7 +3,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
-import { fmt, launch, median, serveApp, verdict } from './common';
+import { fmt, launch, median, ratioSpread, serveApp, verdict } from './common';
 
 // Loads of either page are spread widely on a shared machine; this many keeps the medians steady.
 const LOADS = 31;
@@ -94,6 +94,8 @@ export async function benchStartup(): Promise<void> {
     await coldLoad(browser, server.url, bytes);
     const total = [...bytes.values()].reduce((a, b) => a + b, 0);
     const ratio = median(app) / median(floor);
+    // Each app load against the floor's load right after it: a host slower for a while weighs on both.
+    const paired = ratioSpread(app.map((ms, i) => ms / floor[i]!));
     console.log(
       `\nCold start (360×640, touch, 4× CPU slowdown, ${LOADS} cold loads after a warm-up): sixth tile visible and taps bound`,
     );
@@ -102,7 +104,9 @@ export async function benchStartup(): Promise<void> {
     console.log(
       `  floor: median ${fmt(median(floor))} ms, range ${fmt(Math.min(...floor))}–${fmt(Math.max(...floor))} ms (static page, no script)`,
     );
-    console.log(`  ratio: ${fmt(ratio, 2)}× the floor; budget ${FLOOR_BUDGET}×: ${verdict(ratio <= FLOOR_BUDGET)}`);
+    console.log(
+      `  ratio: ${fmt(ratio, 2)}× the floor (load by load ${paired}); budget ${FLOOR_BUDGET}×: ${verdict(ratio <= FLOOR_BUDGET)}`,
+    );
     console.log(
       `First screen, the page with its script and the CSS and JS it loads: ${fmt(total / 1024)} KB as sent in ${bytes.size} files; budget 20 KB: ${verdict(total <= BYTES_BUDGET)}`,
     );

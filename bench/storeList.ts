@@ -12,7 +12,7 @@ import autocannon from 'autocannon';
 import { createDatabase, startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/postgres.mjs';
 import { sampleStores } from '../server/content/sampleStores';
 import { PATHS } from '../wire/contract';
-import { fmt, median, ROOT, verdict } from './common';
+import { fmt, median, ROOT, ratioSpread, verdict } from './common';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,400000').split(',').map(Number);
 // BENCH_ROUNDS=0 with BENCH_SIZES=100000 runs only the publish.
@@ -303,6 +303,10 @@ export async function benchStoreList(): Promise<void> {
         rounds.get(server)!.push(await round(server, paths));
       }
     const rate = (s: Server) => medianOf(rounds.get(s)!, 'rate');
+    // The same ratio round by round: both were measured within one round, so a host that is slower for
+    // a while weighs on both alike. Its median and middle half say how much of a figure is the run's noise.
+    const byRound = (a: Server, b: Server) =>
+      `round by round ${ratioSpread(rounds.get(a)!.map((x, r) => x.rate / rounds.get(b)![r]!.rate))}`;
     const report = (server: Server, label: string) => {
       const list = rounds.get(server)!;
       const r = rate(server);
@@ -328,7 +332,8 @@ export async function benchStoreList(): Promise<void> {
     if (at100k && twin && ROUNDS > 0) {
       const { sqlite, onPostgres, postgis } = at100k;
       console.log(
-        `  The same server twice (Kolvo on SQLite at 100,000 stores, two instances): ${fmt(rate(twin) / rate(sqlite), 2)}; ` +
+        `  The same server twice (Kolvo on SQLite at 100,000 stores, two instances): ${fmt(rate(twin) / rate(sqlite), 2)} ` +
+          `(${byRound(twin, sqlite)}); ` +
           "servers closer than that differ within this run's noise",
       );
       for (const [kolvo, name] of [
@@ -338,14 +343,16 @@ export async function benchStoreList(): Promise<void> {
         const r = rate(kolvo);
         const p99 = medianOf(rounds.get(kolvo)!, 'p99');
         lines.push(
-          `  ${name} at 100,000 stores: ${fmt(r / rate(floor), 2)} of the floor, ${fmt(r / rate(postgis), 2)}× PostGIS, ` +
+          `  ${name} at 100,000 stores: ${fmt(r / rate(floor), 2)} of the floor (${byRound(kolvo, floor)}), ` +
+            `${fmt(r / rate(postgis), 2)}× PostGIS, ` +
             `p99 ${p99} ms; goal ≥ ${GOALS.ofFloor} of the floor, ≥ ${GOALS.ofPostgis}× PostGIS, p99 < ${GOALS.p99Ms} ms: ` +
             verdict(r >= GOALS.ofFloor * rate(floor) && r >= GOALS.ofPostgis * rate(postgis) && p99 < GOALS.p99Ms),
         );
       }
       const within = Math.abs(rate(onPostgres) / rate(sqlite) - 1);
       lines.push(
-        `  Kolvo on PostgreSQL against SQLite: ${fmt(rate(onPostgres) / rate(sqlite), 2)}; goal within ${GOALS.postgresWithin * 100} %: ` +
+        `  Kolvo on PostgreSQL against SQLite: ${fmt(rate(onPostgres) / rate(sqlite), 2)} (${byRound(onPostgres, sqlite)}); ` +
+          `goal within ${GOALS.postgresWithin * 100} %: ` +
           verdict(within <= GOALS.postgresWithin),
       );
       console.log(`  Kolvo and PostGIS agree: ${await agreement(sqlite, postgis)}`);
@@ -356,7 +363,8 @@ export async function benchStoreList(): Promise<void> {
         const large = rate(sizes[2]![kind]);
         lines.push(
           `  Kolvo on ${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'} at ${SIZES[2]!.toLocaleString('en')} stores: ` +
-            `${fmt(large / small, 2)} of its rate at ${SIZES[0]!.toLocaleString('en')}; goal ≥ ${GOALS.flat}: ` +
+            `${fmt(large / small, 2)} of its rate at ${SIZES[0]!.toLocaleString('en')} ` +
+            `(${byRound(sizes[2]![kind], sizes[0]![kind])}); goal ≥ ${GOALS.flat}: ` +
             verdict(large >= GOALS.flat * small),
         );
       }
