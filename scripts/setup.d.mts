@@ -5,5 +5,6 @@ export function findChromium(): string | undefined;
 export function ensureChromium(): void;
 export const CHROMIUM_ARGS: string[];
 export const LOCAL_TILES_BUILD: NodeJS.ProcessEnv;
+export function ownTempFolder(): string;
 export function ensureJdk(): void;
 export function ensurePostgres(): void;

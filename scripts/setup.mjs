@@ -1,13 +1,20 @@
 // What `npm start` and `npm test` need before they run: the packages, and for tests a Chromium.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, realpathSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { findPostgres } from './postgres.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
 
+/** Runs a command to its end in the project's folder; `options.env` adds to this process's environment. */
 export function run(command, args, options = {}) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    ...options,
+    env: { ...process.env, ...options.env },
+  });
   if (result.status !== 0) {
     console.error(`\n${command} ${args.join(' ')} failed (exit ${result.status ?? result.signal})`);
     process.exit(result.status || 1);
@@ -83,7 +90,22 @@ export const CHROMIUM_ARGS = [
 ];
 
 /** The web build for browser tests and the bench: map tiles from the content server itself. */
-export const LOCAL_TILES_BUILD = { ...process.env, VITE_MAP_TILES: 'maptiles/{z}/{x}/{y}.png' };
+export const LOCAL_TILES_BUILD = { VITE_MAP_TILES: 'maptiles/{z}/{x}/{y}.png' };
+
+/**
+ * Gives this run, and everything it starts, a temporary folder of its own, taken away when the run
+ * ends, passed or failed: the tests and benches make hundreds of folders (a test run some 600 MB,
+ * a store-list bench run more), which nothing else would take away.
+ */
+export function ownTempFolder() {
+  const folder = mkdtempSync(join(tmpdir(), 'kolvo-run-'));
+  // Others may pass through, not look in: a throwaway PostgreSQL started as root runs as nobody and
+  // must reach its own folder inside.
+  chmodSync(folder, 0o711);
+  process.env.TMPDIR = folder;
+  process.on('exit', () => rmSync(folder, { recursive: true, force: true }));
+  return folder;
+}
 
 function onPath(names) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {

@@ -1,7 +1,16 @@
 // `npm test`: installs what is missing, Chromium included, then runs every check in turn.
-import { ensureChromium, ensureJdk, ensurePackages, ensurePostgres, LOCAL_TILES_BUILD, run } from './setup.mjs';
+import {
+  ensureChromium,
+  ensureJdk,
+  ensurePackages,
+  ensurePostgres,
+  LOCAL_TILES_BUILD,
+  ownTempFolder,
+  run,
+} from './setup.mjs';
 
 ensurePackages();
+ownTempFolder();
 console.log(`Node.js ${process.version}`);
 ensureChromium();
 ensureJdk();
