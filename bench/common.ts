@@ -41,10 +41,14 @@ export const median = (values: number[]) => {
 
 export const fmt = (n: number, digits = 1) => n.toFixed(digits);
 
+/** The value below which this share of the sorted values lie; 1 is the largest. */
+export const quantile = (sorted: number[], share: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
+
 /** Ratios measured pair by pair: their median and the middle half of them. */
 export function ratioSpread(ratios: number[]): string {
   const sorted = [...ratios].sort((a, b) => a - b);
-  const at = (share: number) => fmt(sorted[Math.floor(share * (sorted.length - 1))]!, 2);
+  const at = (share: number) => fmt(quantile(sorted, share), 2);
   return `${fmt(median(sorted), 2)}, the middle half ${at(0.25)}–${at(0.75)}`;
 }
 

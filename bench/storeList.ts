@@ -12,7 +12,7 @@ import autocannon from 'autocannon';
 import { createDatabase, startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/postgres.mjs';
 import { sampleStores } from '../server/content/sampleStores';
 import { PATHS } from '../wire/contract';
-import { fmt, median, ROOT, ratioSpread, verdict } from './common';
+import { fmt, median, quantile, ROOT, ratioSpread, verdict } from './common';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,400000').split(',').map(Number);
 // BENCH_ROUNDS=0 with BENCH_SIZES=100000 runs only the publish.
@@ -219,7 +219,7 @@ async function publishFigures(name: string, env: NodeJS.ProcessEnv, instances: S
   );
   const during = await loaded;
   times.sort((a, b) => a - b);
-  const at = (share: number) => fmt(times[Math.min(times.length - 1, Math.floor(share * times.length))]!, 0);
+  const at = (share: number) => fmt(quantile(times, share), 0);
   const last = Math.max(...answered);
   const afterEnd = last - ended;
   return (
