@@ -45,6 +45,8 @@ export interface Tree {
   ids: Int32Array;
   /** Each point's place in the version's store list. */
   places: Int32Array;
+  /** Whether each point's place is its own index (the version's stores in this tree's order): no look-up then. */
+  inOrder: boolean;
   boxes: Float64Array;
 }
 
@@ -119,7 +121,7 @@ async function buildTree(xyz: Float64Array, ids: Int32Array, places: Int32Array,
     const turn = pause();
     if (turn) await turn;
   }
-  return { xyz, ids, places, boxes };
+  return { xyz, ids, places, boxes, inOrder: false };
 }
 
 /** Reorders the points `lo..hi` so that point `k` is the k-th smallest on `axis` (quickselect). */
@@ -165,14 +167,63 @@ function select(
 }
 
 // One search at a time (an answer runs to its end before the next begins), so every search shares
-// these: the points kept, as a max-heap by (squared chord, id), and the cells still to look at
-// (cell, first point, end, squared distance to its box), at most three a level of the tree and one
-// more: far beyond the levels of any tree of 2³¹ points.
+// these: the points kept, as a max-heap by (squared chord, id), and the cells still to look at, as a
+// min-heap by the squared distance to their boxes. An entry of that heap names a slot where its
+// cell, first point and end were written once, so that the heap moves two numbers an entry, not four.
 let keptDistances = new Float64Array(64);
 let keptPoints = new Int32Array(64);
-const STACK = 3 * 24 + 1;
-const stackCells = new Int32Array(3 * STACK);
-const stackDistances = new Float64Array(STACK);
+let openDistances = new Float64Array(256);
+let openSlots = new Int32Array(256);
+let slotCells = new Int32Array(3 * 256);
+
+/** Room for twice as many cells still to look at, keeping those there. */
+function growOpen(): void {
+  const distances = new Float64Array(2 * openDistances.length);
+  distances.set(openDistances);
+  openDistances = distances;
+  const slots = new Int32Array(2 * openSlots.length);
+  slots.set(openSlots);
+  openSlots = slots;
+  const cells = new Int32Array(2 * slotCells.length);
+  cells.set(slotCells);
+  slotCells = cells;
+}
+
+/** Adds the cell in `slot` at `d` to the open heap of `size`. */
+function pushOpen(size: number, d: number, slot: number): void {
+  const distances = openDistances;
+  const slots = openSlots;
+  let i = size;
+  while (i > 0) {
+    const parent = (i - 1) >> 1;
+    if (distances[parent]! <= d) break;
+    distances[i] = distances[parent]!;
+    slots[i] = slots[parent]!;
+    i = parent;
+  }
+  distances[i] = d;
+  slots[i] = slot;
+}
+
+/** Takes the root off the open heap that had `size + 1` entries: its last entry sifts down from the root. */
+function popOpen(size: number): void {
+  const distances = openDistances;
+  const slots = openSlots;
+  const d = distances[size]!;
+  const slot = slots[size]!;
+  let i = 0;
+  for (;;) {
+    let child = 2 * i + 1;
+    if (child >= size) break;
+    if (child + 1 < size && distances[child + 1]! < distances[child]!) child += 1;
+    if (distances[child]! >= d) break;
+    distances[i] = distances[child]!;
+    slots[i] = slots[child]!;
+    i = child;
+  }
+  distances[i] = d;
+  slots[i] = slot;
+}
 
 /** Whether point `a` at `da` comes after point `b` at `db`: farther, or as far with a larger id. */
 const after = (ids: Int32Array, da: number, a: number, db: number, b: number) =>
@@ -205,9 +256,10 @@ function siftDown(ids: Int32Array, size: number, d: number, point: number): void
 
 /**
  * The `keep` points of `tree` nearest to the unit vector (qx, qy, qz), nearest first (ties by id),
- * from `from` on, as places in the version. Cells are taken nearer first, and a cell is skipped when
- * its box is farther than the farthest point kept: exact, as in floating point the squared distance
- * to a box is never more than to any point in it.
+ * from `from` on, as places in the version. Cells are taken nearest first from the whole tree, not
+ * subtree by subtree, so no cell is opened whose box lies beyond the `keep`-th nearest point; the
+ * search ends when the nearest cell left is farther than the farthest point kept. Exact, as in
+ * floating point the squared distance to a box is never more than to any point in it.
  */
 function nearestIn(tree: Tree, qx: number, qy: number, qz: number, keep: number, from: number): number[] {
   const { xyz, ids, boxes } = tree;
@@ -218,27 +270,28 @@ function nearestIn(tree: Tree, qx: number, qy: number, qz: number, keep: number,
   const distances = keptDistances;
   const points = keptPoints;
   let size = 0;
-  let depth = 0;
+  let open = 0;
+  let slots = 0;
   if (ids.length > 0) {
-    stackCells[0] = 0;
-    stackCells[1] = 0;
-    stackCells[2] = ids.length;
-    stackDistances[0] = 0;
-    depth = 1;
+    slotCells[0] = 0;
+    slotCells[1] = 0;
+    slotCells[2] = ids.length;
+    pushOpen(open++, 0, slots++);
   }
-  while (depth > 0) {
-    depth -= 1;
-    if (size === keep && stackDistances[depth]! > distances[0]!) continue;
-    const cell = stackCells[3 * depth]!;
-    const lo = stackCells[3 * depth + 1]!;
-    const hi = stackCells[3 * depth + 2]!;
+  while (open > 0) {
+    // Every cell left is at least as far as the nearest of them.
+    if (size === keep && openDistances[0]! > distances[0]!) break;
+    const at = 3 * openSlots[0]!;
+    const cell = slotCells[at]!;
+    const lo = slotCells[at + 1]!;
+    const hi = slotCells[at + 2]!;
+    popOpen(--open);
     if (hi - lo > LEAF) {
-      // The cell's four parts that could still hold a nearer point go on the stack, the nearest on top.
+      // The cell's four parts that could still hold a nearer point.
       const b = (lo + hi) >> 1;
       const a = (lo + b) >> 1;
       const c = (b + hi) >> 1;
       const first = 4 * cell + 1;
-      const bottom = depth;
       for (let part = 0; part < 4; part += 1) {
         const l = 6 * (first + part);
         const d =
@@ -246,20 +299,11 @@ function nearestIn(tree: Tree, qx: number, qy: number, qz: number, keep: number,
           gap(qy, boxes[l + 2]!, boxes[l + 3]!) +
           gap(qz, boxes[l + 4]!, boxes[l + 5]!);
         if (size === keep && d > distances[0]!) continue;
-        let at = depth;
-        // Below the nearer parts already there, and below those as near: parts as near are taken in order.
-        while (at > bottom && stackDistances[at - 1]! <= d) {
-          stackDistances[at] = stackDistances[at - 1]!;
-          stackCells[3 * at] = stackCells[3 * at - 3]!;
-          stackCells[3 * at + 1] = stackCells[3 * at - 2]!;
-          stackCells[3 * at + 2] = stackCells[3 * at - 1]!;
-          at -= 1;
-        }
-        stackDistances[at] = d;
-        stackCells[3 * at] = first + part;
-        stackCells[3 * at + 1] = part === 0 ? lo : part === 1 ? a : part === 2 ? b : c;
-        stackCells[3 * at + 2] = part === 0 ? a : part === 1 ? b : part === 2 ? c : hi;
-        depth += 1;
+        if (slots === openSlots.length) growOpen();
+        slotCells[3 * slots] = first + part;
+        slotCells[3 * slots + 1] = part === 0 ? lo : part === 1 ? a : part === 2 ? b : c;
+        slotCells[3 * slots + 2] = part === 0 ? a : part === 1 ? b : part === 2 ? c : hi;
+        pushOpen(open++, d, slots++);
       }
       continue;
     }
@@ -291,7 +335,8 @@ function nearestIn(tree: Tree, qx: number, qy: number, qz: number, keep: number,
     siftDown(ids, end, d, point);
   }
   const found: number[] = [];
-  for (let i = from; i < size; i += 1) found.push(tree.places[points[i]!]!);
+  if (tree.inOrder) for (let i = from; i < size; i += 1) found.push(points[i]!);
+  else for (let i = from; i < size; i += 1) found.push(tree.places[points[i]!]!);
   return found;
 }
 
@@ -356,6 +401,7 @@ export function inTreeOrder<T>(trees: NearestTrees, stores: readonly T[]): T[] {
   for (let place = 0; place < order.length; place += 1) placeOf[order[place]!] = place;
   for (const tree of [trees.all, ...trees.counties.values()])
     for (let i = 0; i < tree.places.length; i += 1) tree.places[i] = placeOf[tree.places[i]!]!;
+  trees.all.inOrder = true;
   return Array.from(order, (index) => stores[index]!);
 }
 

@@ -287,11 +287,18 @@ async function listOf(image: Buffer, start: number, header: Header, pause: Pause
   const tree = (): Tree => {
     const xyz = take('f64');
     const size = xyz.length / 3;
-    const tree = { xyz, ids: take('i32', size), places: take('i32', size), boxes: take('f64', 6 * cellCount(size)) };
+    const tree = {
+      xyz,
+      ids: take('i32', size),
+      places: take('i32', size),
+      boxes: take('f64', 6 * cellCount(size)),
+      inOrder: true,
+    };
     // Each point a store of the version, named by its id at its place.
     for (let i = 0; i < size; i += 1) {
       const place = tree.places[i]!;
       if (!(place >= 0 && place < n) || ids[place] !== tree.ids[i]) throw new Error('a tree names a store it has not');
+      if (place !== i) tree.inOrder = false;
     }
     return tree;
   };
