@@ -24,6 +24,6 @@ const steps = [
 ];
 for (const [name, command, args, env] of steps) {
   console.log(`\n== ${name}`);
-  run(command, args, env ? { env } : {});
+  run(command, args, { env });
 }
 console.log('\nAll checks passed.');
