@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { checkPhoneServer, contentSecurityPolicy, tileHostProblem } from './scripts/buildSettings.ts';
+import { menuSheet } from './scripts/menuSheet.ts';
 import { pageScript } from './scripts/pageScript.ts';
 import { bundlePluginWebParts } from './scripts/pluginWebParts.ts';
 import { precompress } from './scripts/precompress.ts';
@@ -33,7 +34,13 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       ...(admin
         ? []
-        : [securityPolicy(contentSecurityPolicy(env)), bundlePluginWebParts(), knownModulePreload(), pageScript()]),
+        : [
+            securityPolicy(contentSecurityPolicy(env)),
+            bundlePluginWebParts(),
+            knownModulePreload(),
+            menuSheet(),
+            pageScript(),
+          ]),
       ...(mode === 'phone' ? [] : [precompress()]),
     ],
     publicDir: admin ? false : 'public',

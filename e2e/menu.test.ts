@@ -255,3 +255,43 @@ test.describe('navigation', () => {
     expect([list.searchParams.get('lat'), list.searchParams.get('long')]).toEqual(['57.7', '11.97']);
   });
 });
+
+test.describe("the main menu's pictures", () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test('come in one picture, each drawn exactly as its own file', async ({ page }) => {
+    // The built-in labels stay, so that only the pictures can differ between the two views.
+    await page.route('**/getdesign.php*', () => undefined);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image') asked.push(new URL(request.url()).pathname);
+    });
+    await openApp(page);
+    const menu = page.locator('#main');
+    const pictures = menu.locator('img');
+    const shown = () =>
+      pictures.evaluateAll((all) =>
+        all.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+      );
+    await expect.poll(shown).toBe(true);
+    const sources = await pictures.evaluateAll((all) =>
+      all.map((img) => new URL((img as HTMLImageElement).currentSrc).pathname),
+    );
+    expect(sources).toHaveLength(7);
+    expect(new Set(sources).size).toBe(1);
+    expect(asked.filter((path) => path === sources[0])).toHaveLength(1);
+    const shipped = await menu.screenshot();
+
+    // The same menu with each picture taken from its own file.
+    await pictures.evaluateAll((all) => {
+      for (const img of all as HTMLImageElement[]) {
+        const name = img.dataset.cell;
+        img.removeAttribute('srcset');
+        img.removeAttribute('data-cell');
+        img.src = `images/${name}.png`;
+      }
+    });
+    await expect.poll(shown).toBe(true);
+    expect((await menu.screenshot()).equals(shipped)).toBe(true);
+  });
+});

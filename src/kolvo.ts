@@ -4,6 +4,8 @@ import './shell/feedback.css';
 import './flyers/flyerScreens.css';
 import './flyers/offers.css';
 import './shell/mainMenu.css';
+// Where each menu picture stands in the one picture the build ships them in (empty before a build).
+import 'virtual:menu-sheet.css';
 import './shopping/shoppingList.css';
 import './stores/countyPicker.css';
 import './stores/storeList.css';

@@ -14,56 +14,52 @@ const svg = (size, body, view = '0 0 48 48') =>
 const stroke = (w = 3.5) => `stroke="${INK}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
 const line = (w = 3.5) => `fill="none" ${stroke(w)}`;
 
-// The app's mark, on the logo's 300 × 120 grid; the phone shells' icons and splash screens show it too.
-const logoMark = `<path d="M34 30v60M34 62l28-32M44 52l20 38" ${line(11)}/>
-     <circle cx="104" cy="60" r="22" ${line(11)}/><path d="M146 30v60h26" ${line(11)}/>
-     <path d="M186 30l18 60 18-60" ${line(11)}/><circle cx="256" cy="60" r="22" ${line(11)}/>`;
-const logo = `<rect x="4" y="4" width="292" height="112" rx="24" fill="${INK}"/>
-     <rect x="12" y="12" width="276" height="96" rx="18" fill="${YELLOW}"/>${logoMark}`;
-// The tiles' icons, on the 48 × 48 grid, in the tiles' order.
-const tileIcons = {
-  magni: `<circle cx="20" cy="20" r="12" ${line(4)}/><path d="M29 29l12 12" ${line(6)}/><circle cx="20" cy="20" r="7" fill="${YELLOW}"/>`,
-  book: `<path d="M6 10c7-3 13-3 18 1v28c-5-4-11-4-18-1z" fill="${YELLOW}" ${stroke(3)}/>
-     <path d="M42 10c-7-3-13-3-18 1v28c5-4 11-4 18-1z" fill="#fff" ${stroke(3)}/>
-     <path d="M29 18h8M29 24h8M29 30h6" ${line(2.5)}/>`,
-  inkop: `<rect x="10" y="6" width="28" height="36" rx="3" fill="#fff" ${stroke(3)}/>
-     <rect x="17" y="3" width="14" height="7" rx="2" fill="${YELLOW}" ${stroke(2.5)}/>
-     <path d="M16 19l3 3 5-6M16 31l3 3 5-6M28 20h5M28 32h5" ${line(2.5)}/>`,
-  icon: `<circle cx="12" cy="34" r="6" ${line(3)}/><circle cx="12" cy="14" r="6" ${line(3)}/>
-     <path d="M17 17l24 15M17 31l24-15" ${line(3)}/>
-     <path d="M28 6h14v10" fill="none" stroke="${YELLOW}" stroke-width="4" stroke-linecap="round"/>`,
-  seasons: `<circle cx="24" cy="24" r="9" fill="${YELLOW}" ${stroke(3)}/>
-     <path d="M24 4v6M24 38v6M4 24h6M38 24h6M10 10l4 4M34 34l4 4M38 10l-4 4M10 38l4-4" ${line(3)}/>`,
-  shop: `<path d="M6 18l4-10h28l4 10z" fill="${YELLOW}" ${stroke(3)}/>
-     <path d="M9 18v22h30V18" fill="#fff" ${stroke(3)}/>
-     <rect x="20" y="27" width="8" height="13" ${line(3)}/>`,
-};
-
-// They are cells of one sheet, drawn at twice their size, so that the menu's first frame waits for
-// one picture, not seven: the logo, then the icons in a row below it, in the tiles' order. Cells are
-// 4 pixels apart, so that none takes colour from its neighbour when the sheet is scaled. The menu's
-// style places each picture by its cell: keep the two in step.
-const CELL_GAP = 4;
-const ICON_SIZE = 96;
-const menuSheet = () => {
-  const width = Math.max(300, Object.keys(tileIcons).length * (ICON_SIZE + CELL_GAP) - CELL_GAP);
-  const top = 120 + CELL_GAP;
-  const cells = Object.values(tileIcons).map(
-    (icon, i) =>
-      `<svg x="${i * (ICON_SIZE + CELL_GAP)}" y="${top}" width="${ICON_SIZE}" height="${ICON_SIZE}" viewBox="0 0 48 48">${icon}</svg>`,
-  );
-  return svg(
-    [width, top + ICON_SIZE],
-    `<svg width="300" height="120" viewBox="0 0 300 120">${logo}</svg>${cells.join('')}`,
-    `0 0 ${width} ${top + ICON_SIZE}`,
-  );
-};
-
 // The app's pictures, drawn on a 48 × 48 grid unless they say otherwise.
 const icons = {
-  'menu.png': menuSheet(),
-  // The page's icon in a browser's tab.
-  'icon.png': svg([96, 96], tileIcons.icon),
+  'logo.png': svg(
+    [300, 120],
+    `<rect x="4" y="4" width="292" height="112" rx="24" fill="${INK}"/>
+     <rect x="12" y="12" width="276" height="96" rx="18" fill="${YELLOW}"/>
+     <path d="M34 30v60M34 62l28-32M44 52l20 38" ${line(11)}/>
+     <circle cx="104" cy="60" r="22" ${line(11)}/>
+     <path d="M146 30v60h26" ${line(11)}/>
+     <path d="M186 30l18 60 18-60" ${line(11)}/>
+     <circle cx="256" cy="60" r="22" ${line(11)}/>`,
+    '0 0 300 120',
+  ),
+  'magni.png': svg(
+    [96, 96],
+    `<circle cx="20" cy="20" r="12" ${line(4)}/><path d="M29 29l12 12" ${line(6)}/><circle cx="20" cy="20" r="7" fill="${YELLOW}"/>`,
+  ),
+  'book.png': svg(
+    [96, 96],
+    `<path d="M6 10c7-3 13-3 18 1v28c-5-4-11-4-18-1z" fill="${YELLOW}" ${stroke(3)}/>
+     <path d="M42 10c-7-3-13-3-18 1v28c5-4 11-4 18-1z" fill="#fff" ${stroke(3)}/>
+     <path d="M29 18h8M29 24h8M29 30h6" ${line(2.5)}/>`,
+  ),
+  'inkop.png': svg(
+    [96, 96],
+    `<rect x="10" y="6" width="28" height="36" rx="3" fill="#fff" ${stroke(3)}/>
+     <rect x="17" y="3" width="14" height="7" rx="2" fill="${YELLOW}" ${stroke(2.5)}/>
+     <path d="M16 19l3 3 5-6M16 31l3 3 5-6M28 20h5M28 32h5" ${line(2.5)}/>`,
+  ),
+  'icon.png': svg(
+    [96, 96],
+    `<circle cx="12" cy="34" r="6" ${line(3)}/><circle cx="12" cy="14" r="6" ${line(3)}/>
+     <path d="M17 17l24 15M17 31l24-15" ${line(3)}/>
+     <path d="M28 6h14v10" fill="none" stroke="${YELLOW}" stroke-width="4" stroke-linecap="round"/>`,
+  ),
+  'seasons.png': svg(
+    [96, 96],
+    `<circle cx="24" cy="24" r="9" fill="${YELLOW}" ${stroke(3)}/>
+     <path d="M24 4v6M24 38v6M4 24h6M38 24h6M10 10l4 4M34 34l4 4M38 10l-4 4M10 38l4-4" ${line(3)}/>`,
+  ),
+  'shop.png': svg(
+    [96, 96],
+    `<path d="M6 18l4-10h28l4 10z" fill="${YELLOW}" ${stroke(3)}/>
+     <path d="M9 18v22h30V18" fill="#fff" ${stroke(3)}/>
+     <rect x="20" y="27" width="8" height="13" ${line(3)}/>`,
+  ),
   'cart.png': svg(
     [60, 60],
     `<path d="M4 8h7l5 24h22l5-16H14" ${line(3.5)}/><circle cx="19" cy="40" r="3.5" fill="${INK}"/><circle cx="35" cy="40" r="3.5" fill="${INK}"/>`,
@@ -165,6 +161,9 @@ const contentPictures = {
 // The sources of the phone shells' icons and splash screens: the app's own mark on brand yellow.
 // `npm run assets` hands them to the shells' picture generator, which writes every size the native
 // projects hold (it shrinks adaptive-icon foregrounds to the middle 66 %).
+const logoMark = `<path d="M34 30v60M34 62l28-32M44 52l20 38" ${line(11)}/>
+     <circle cx="104" cy="60" r="22" ${line(11)}/><path d="M146 30v60h26" ${line(11)}/>
+     <path d="M186 30l18 60 18-60" ${line(11)}/><circle cx="256" cy="60" r="22" ${line(11)}/>`;
 function markOn(size, share, background) {
   const markWidth = size * share;
   const scale = markWidth / 300;
