@@ -29,8 +29,8 @@ describe("the menu's pictures on one sheet", () => {
       [0, 304],
     ]);
     expect(sheetStyle(layout)).toBe(
-      'img[data-cell="logo"]{aspect-ratio:150/60;object-fit:none;object-position:0px 0}\n' +
-        'img[data-cell="magni"]{aspect-ratio:48/48;object-fit:none;object-position:-152px 0}',
+      'img[data-cell="logo"]{aspect-ratio:150/60;object-fit:none;object-position:0px 0;-webkit-touch-callout:none;-webkit-user-drag:none}\n' +
+        'img[data-cell="magni"]{aspect-ratio:48/48;object-fit:none;object-position:-152px 0;-webkit-touch-callout:none;-webkit-user-drag:none}',
     );
     const page = pageOnSheet(MENU, layout, 'assets/menu-1.png');
     expect(page.match(/srcset="assets\/menu-1\.png 2x" data-cell="(logo|magni)"/g)).toHaveLength(3);

@@ -60,8 +60,9 @@ export function sheetStyle(layout: SheetLayout): string {
   return layout.cells
     .map(({ picture, x }) => {
       const { width, height } = picture.shown;
-      // The box keeps the picture's own proportions, which the sheet's would otherwise replace.
-      return `img[data-cell="${picture.name}"]{aspect-ratio:${width}/${height};object-fit:none;object-position:${-x / layout.density}px 0}`;
+      // The box keeps the picture's own proportions, which the sheet's would otherwise replace; a
+      // long press or a drag, which would hand over the whole sheet, takes no picture.
+      return `img[data-cell="${picture.name}"]{aspect-ratio:${width}/${height};object-fit:none;object-position:${-x / layout.density}px 0;-webkit-touch-callout:none;-webkit-user-drag:none}`;
     })
     .join('\n');
 }
