@@ -96,21 +96,24 @@ export function menuPictures(html: string): { name: string; shown: Picture['show
   return [...found].map(([name, shown]) => ({ name, shown }));
 }
 
-async function drawSheet(layout: SheetLayout, folder: string): Promise<Buffer> {
+/** A picture's file as RGBA pixels, read once for both its size and its cell. */
+async function readPicture(folder: string, name: string): Promise<{ pixels: Picture['pixels']; data: Buffer }> {
+  const { data, info } = await sharp(join(folder, `${name}.png`))
+    .toColourspace('srgb')
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  if (info.channels !== 4) throw new Error(`menu picture ${name}.png did not read as colour pixels`);
+  return { pixels: { width: info.width, height: info.height }, data };
+}
+
+function drawSheet(layout: SheetLayout, files: ReadonlyMap<string, Buffer>): Promise<Buffer> {
   const sheet = Buffer.alloc(layout.width * layout.height * 4);
   for (const { picture, x } of layout.cells) {
-    const { data, info } = await sharp(join(folder, `${picture.name}.png`))
-      .toColourspace('srgb')
-      .ensureAlpha()
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    if (info.channels !== 4 || info.width !== picture.pixels.width || info.height !== picture.pixels.height) {
-      throw new Error(
-        `menu picture ${picture.name}.png did not read as ${picture.pixels.width} × ${picture.pixels.height} colour pixels`,
-      );
-    }
-    for (let row = 0; row < info.height; row += 1) {
-      data.copy(sheet, (row * layout.width + x) * 4, row * info.width * 4, (row + 1) * info.width * 4);
+    const data = files.get(picture.name)!;
+    const { width, height } = picture.pixels;
+    for (let row = 0; row < height; row += 1) {
+      data.copy(sheet, (row * layout.width + x) * 4, row * width * 4, (row + 1) * width * 4);
     }
   }
   return sharp(sheet, { raw: { width: layout.width, height: layout.height, channels: 4 } })
@@ -133,14 +136,16 @@ export function menuSheet(): Plugin {
     async buildStart() {
       if (!building) return;
       const named = menuPictures(await readFile(pageFile, 'utf8'));
+      const files = new Map<string, Buffer>();
       const pictures = await Promise.all(
         named.map(async ({ name, shown }) => {
-          const { width = 0, height = 0 } = await sharp(join(imagesFolder, `${name}.png`)).metadata();
-          return { name, shown, pixels: { width, height } };
+          const { pixels, data } = await readPicture(imagesFolder, name);
+          files.set(name, data);
+          return { name, shown, pixels };
         }),
       );
       const layout = sheetLayout(pictures);
-      const source = await drawSheet(layout, imagesFolder);
+      const source = await drawSheet(layout, files);
       const file = `assets/menu-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.png`;
       this.emitFile({ type: 'asset', fileName: file, source });
       sheet = { layout, file };
